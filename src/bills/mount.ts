@@ -1,0 +1,2 @@
+// Electricity bill look-up, scanning and payment. (Filled by its feature work.)
+export function mountBills(): void {}

@@ -1,0 +1,2 @@
+// Transaction history page. (Filled by its feature work.)
+export function mountHistory(): void {}

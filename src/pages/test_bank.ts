@@ -1,0 +1,2 @@
+// The deep-link test page. (Filled by its feature work.)
+import '../styles/base.css';

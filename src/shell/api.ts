@@ -1,0 +1,79 @@
+// The one way the app talks to its API server.
+import { appState } from './session';
+import { API_BASE_URL } from './server';
+
+export interface ApiOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: BodyInit | null;
+}
+
+const DEFAULT_HEADERS: Record<string, string> = {
+  'ngrok-skip-browser-warning': 'true',
+  'Content-Type': 'application/json',
+};
+
+/**
+ * Sends one request and hands back the raw reply, without looking at its
+ * status or body. Caller headers replace defaults of the same name
+ * (compared without regard to case).
+ */
+export function apiCall(url: string, options: ApiOptions = {}): Promise<Response> {
+  const headers: Record<string, string> = { ...DEFAULT_HEADERS };
+  for (const [name, value] of Object.entries(options.headers ?? {})) {
+    for (const existing of Object.keys(headers)) {
+      if (existing.toLowerCase() === name.toLowerCase()) delete headers[existing];
+    }
+    headers[name] = value;
+  }
+  const init: RequestInit = { method: options.method ?? 'GET', headers };
+  if (options.body !== undefined && options.body !== null) init.body = options.body;
+  return fetch(url, init);
+}
+
+/** The bearer header of the signed-in agent. */
+export function authHeaders(): Record<string, string> {
+  return { Authorization: `Bearer ${appState.token ?? ''}` };
+}
+
+/** API_BASE_URL + path, read at call time (the base is fixed at start-up). */
+export function apiUrl(path: string): string {
+  return `${API_BASE_URL}${path}`;
+}
+
+/** The signed-in agent's id as a path segment. */
+export function agentPath(suffix = ''): string {
+  return apiUrl(`/agents/${encodeURIComponent(appState.agentId ?? '')}${suffix}`);
+}
+
+/** An authenticated JSON request through apiCall. */
+export function apiJson(path: string, method = 'GET', body?: unknown, extraHeaders: Record<string, string> = {}): Promise<Response> {
+  return apiCall(apiUrl(path), {
+    method,
+    headers: { ...authHeaders(), ...extraHeaders },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+}
+
+export function isSuccess(res: Response): boolean {
+  return res.status >= 200 && res.status <= 299;
+}
+
+/** The reply body as JSON, or an empty record when it does not read as JSON. */
+export async function readJsonOrEmpty(res: Response): Promise<Record<string, unknown>> {
+  try {
+    const body = (await res.json()) as unknown;
+    return body && typeof body === 'object' ? (body as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** `detail` of an error body when it is a non-empty text. */
+export function detailOf(body: unknown): string | undefined {
+  if (body && typeof body === 'object') {
+    const detail = (body as { detail?: unknown }).detail;
+    if (typeof detail === 'string' && detail !== '') return detail;
+  }
+  return undefined;
+}

@@ -1,0 +1,84 @@
+// Money and time texts, written the Vietnamese way.
+
+/** Digits of a non-negative whole number with a dot between groups of three. */
+function groupDigits(digits: string): string {
+  return digits.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+}
+
+/** Rounds half away from zero. */
+function roundHalfAway(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+/**
+ * Grouped number: "1.234.567", a comma before at most three decimals
+ * ("1.234,5"). Anything that is not a finite number counts as 0.
+ */
+export function formatNumber(value: unknown): string {
+  const n = toNumber(value);
+  const negative = n < 0;
+  const abs = Math.abs(n);
+  const [whole, rawFrac = ''] = (Math.round(abs * 1000) / 1000).toFixed(3).split('.');
+  const frac = rawFrac.replace(/0+$/, '');
+  const text = groupDigits(whole) + (frac ? `,${frac}` : '');
+  return negative && text !== '0' ? `-${text}` : text;
+}
+
+/** A grouped amount followed directly by "đ": "1.234.567đ". */
+export function formatAmount(value: unknown): string {
+  return `${formatNumber(value)}đ`;
+}
+
+/** Money with the đồng sign after a no-break space: "1.234.567 đ". */
+export function formatCurrency(value: unknown): string {
+  const n = roundHalfAway(toNumber(value));
+  const text = groupDigits(String(Math.abs(n)));
+  return `${n < 0 ? '-' : ''}${text}\u00A0đ`;
+}
+
+function toNumber(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : 0;
+}
+
+/**
+ * Reads a server date-time text. A text without a zone is local time; a
+ * blank between date and time is accepted. Invalid or empty gives null.
+ */
+export function parseDateTime(value: unknown): Date | null {
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
+  if (typeof value === 'number') {
+    const d = new Date(value);
+    return Number.isNaN(d.getTime()) ? null : d;
+  }
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  let text = value.trim();
+  if (/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/.test(text)) text = text.replace(' ', 'T');
+  const d = new Date(text);
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** d/M/yyyy in local time: "16/1/2026". */
+export function formatDate(d: Date): string {
+  return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
+}
+
+/** HH:mm in local time: "09:05". */
+export function formatTime(d: Date): string {
+  return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+}
+
+/** HH:mm:ss in local time. */
+export function formatTimeWithSeconds(d: Date): string {
+  return `${formatTime(d)}:${pad2(d.getSeconds())}`;
+}
+
+/** "16/1/2026 09:05"; "-" for an empty or absent value; an unreadable text is shown as it is. */
+export function formatDateTime(dateStr: unknown): string {
+  if (dateStr === null || dateStr === undefined || dateStr === '') return '-';
+  const d = parseDateTime(dateStr);
+  if (!d) return String(dateStr);
+  return `${formatDate(d)} ${formatTime(d)}`;
+}

@@ -1,0 +1,100 @@
+// The app frame: one page shown at a time, the bottom navigation and the
+// back list. Every page change goes through switchPage.
+import { h } from '../ui/h';
+import { icon } from '../ui/icons';
+import { showDialog } from '../ui/dialog';
+
+export const PAGE_NAMES = ['dashboard', 'deposit', 'electricity', 'history', 'settings'] as const;
+export type PageName = (typeof PAGE_NAMES)[number];
+
+/** Pages visited, for the header's back button; never the same name twice in a row. */
+export const pageHistory: PageName[] = ['dashboard'];
+
+const loaders = new Map<PageName, () => unknown>();
+
+/** Sets what runs each time a page is opened (nothing waits for it). */
+export function registerPageLoader(page: PageName, loader: () => unknown): void {
+  loaders.set(page, loader);
+}
+
+let currentPage: PageName = 'dashboard';
+
+export function getCurrentPage(): PageName {
+  return currentPage;
+}
+
+function navItems(): HTMLElement[] {
+  return Array.from(document.querySelectorAll<HTMLElement>('.nav-item'));
+}
+
+export function switchPage(pageName: PageName, btn?: HTMLElement | null, addToHistory = true): void {
+  for (const item of navItems()) item.classList.remove('active');
+  if (btn) btn.classList.add('active');
+
+  for (const name of PAGE_NAMES) {
+    const el = document.getElementById(`${name}Page`);
+    if (!el) continue;
+    const visible = name === pageName;
+    el.hidden = !visible;
+    el.classList.toggle('active', visible);
+  }
+  currentPage = pageName;
+
+  if (addToHistory && pageHistory[pageHistory.length - 1] !== pageName) pageHistory.push(pageName);
+  updateBackButton();
+
+  const loader = loaders.get(pageName);
+  if (loader) {
+    try {
+      const outcome = loader();
+      if (outcome instanceof Promise) outcome.catch((err) => console.error(`❌ ${pageName} loader failed:`, err));
+    } catch (err) {
+      console.error(`❌ ${pageName} loader failed:`, err);
+    }
+  }
+}
+
+export function goBack(): void {
+  if (pageHistory.length <= 1) return;
+  pageHistory.pop();
+  const previous = pageHistory[pageHistory.length - 1];
+  switchPage(previous, null, false);
+  const item = document.querySelector<HTMLElement>(`.nav-item[data-page="${previous}"]`);
+  if (item) item.classList.add('active');
+}
+
+export function updateBackButton(): void {
+  const back = document.getElementById('backBtn');
+  if (back) back.hidden = pageHistory.length <= 1;
+}
+
+/** The notice for services that do not exist yet. */
+export function showComingSoon(feature: string): Promise<unknown> {
+  const content = h(
+    'div',
+    { class: 'coming-soon' },
+    h('div', { class: 'coming-soon-art' }, icon('tools')),
+    h('p', null, 'Tính năng ', h('strong', null, feature), ' đang được phát triển.'),
+    h('p', { class: 'muted small' }, 'Vui lòng quay lại sau!'),
+  );
+  return showDialog({ title: 'Sắp Ra Mắt', content, confirmText: 'Đã hiểu' });
+}
+
+/** Binds the header's back button and the bottom navigation. */
+export function bindFrame(): void {
+  document.getElementById('backBtn')?.addEventListener('click', () => goBack());
+  for (const item of navItems()) {
+    item.addEventListener('click', () => {
+      const page = item.dataset.page as PageName | undefined;
+      if (page && (PAGE_NAMES as readonly string[]).includes(page)) switchPage(page, item);
+    });
+  }
+  updateBackButton();
+}
+
+/** Test helper: back to the state of a fresh page. */
+export function resetFrameForTests(): void {
+  pageHistory.splice(0, pageHistory.length, 'dashboard');
+  loaders.clear();
+  currentPage = 'dashboard';
+}

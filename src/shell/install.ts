@@ -1,0 +1,71 @@
+// The browser's install offer, held back and asked again in the app's own dialog.
+import { APP_NAME } from '../config';
+import { isNativePlatform } from '../platform/bridge';
+import { showDialog } from '../ui/dialog';
+import { h } from '../ui/h';
+import { icon } from '../ui/icons';
+
+interface InstallOffer extends Event {
+  prompt(): Promise<void>;
+  userChoice: Promise<{ outcome: 'accepted' | 'dismissed' }>;
+}
+
+let heldOffer: InstallOffer | null = null;
+const PROMPT_DELAY_MS = 5000;
+
+export function isInstalledMode(): boolean {
+  try {
+    return typeof window.matchMedia === 'function' && window.matchMedia('(display-mode: standalone)').matches;
+  } catch {
+    return false;
+  }
+}
+
+export function registerInstallOffer(): void {
+  window.addEventListener('beforeinstallprompt', (ev) => {
+    ev.preventDefault();
+    heldOffer = ev as InstallOffer;
+    showInstallPrompt();
+  });
+}
+
+export function showInstallPrompt(): void {
+  if (isInstalledMode() || isNativePlatform()) return;
+  setTimeout(() => {
+    if (!heldOffer) return;
+    const content = h(
+      'div',
+      { class: 'install-prompt' },
+      h('div', { class: 'install-art' }, icon('phone')),
+      h('p', null, 'Cài đặt ', h('strong', null, APP_NAME), ' để:'),
+      h('ul', null, h('li', null, 'Truy cập nhanh từ màn hình chính'), h('li', null, 'Kết nối máy in Bluetooth'), h('li', null, 'Sử dụng offline')),
+    );
+    void showDialog({
+      title: 'Cài đặt ứng dụng',
+      content,
+      confirmText: 'Cài Đặt',
+      confirmIcon: 'download',
+      cancelText: 'Để Sau',
+    }).then((outcome) => {
+      if (outcome === 'confirm') void installPWA();
+    });
+  }, PROMPT_DELAY_MS);
+}
+
+export async function installPWA(): Promise<void> {
+  const offer = heldOffer;
+  if (!offer) return;
+  try {
+    await offer.prompt();
+    const choice = await offer.userChoice;
+    console.log('📲 Install answer:', choice.outcome);
+  } catch (err) {
+    console.warn('⚠️ Install prompt failed:', err);
+  } finally {
+    heldOffer = null;
+  }
+}
+
+export function heldInstallOfferForTests(): Event | null {
+  return heldOffer;
+}

@@ -1,0 +1,147 @@
+// Login page, sign-in, sign-out, the session clock and the rescue button.
+import { errorMessage } from '../platform/bridge';
+import { clearAllStorage } from '../platform/storage';
+import { showDialog } from '../ui/dialog';
+import { apiCall, detailOf, isSuccess, readJsonOrEmpty } from './api';
+import { API_BASE_URL } from './server';
+import { appState, clearAgentSession, isSessionExpired, removeSessionKeys, storeAgentSession, type LoginReply } from './session';
+
+export const EXPIRED_TEXT = 'Phiên đăng nhập đã hết hạn. Vui lòng đăng nhập lại.';
+export const LOGIN_FAILED_TEXT = 'Đăng nhập thất bại - Kiểm tra tên đăng nhập và mật khẩu';
+const EXPIRY_CHECK_MS = 300_000;
+
+export function showLoginPage(): void {
+  const login = document.getElementById('loginPage');
+  const frame = document.getElementById('appContainer');
+  if (login) login.hidden = false;
+  if (frame) frame.hidden = true;
+}
+
+export function showAppContainer(): void {
+  const login = document.getElementById('loginPage');
+  const frame = document.getElementById('appContainer');
+  if (login) login.hidden = true;
+  if (frame) frame.hidden = false;
+  const subtitle = document.getElementById('headerSubtitle');
+  if (subtitle) subtitle.textContent = `Xin chào, ${appState.agentName || 'Đại Lý'}!`;
+}
+
+let afterSignIn: () => void = () => {};
+
+/** What runs once a sign-in succeeded (the dashboard load). */
+export function setAfterSignIn(fn: () => void): void {
+  afterSignIn = fn;
+}
+
+/** Sends the login request; resolves with the reply or throws with the text to show. */
+export async function requestLogin(username: string, password: string): Promise<LoginReply> {
+  console.log('🔐 Sign-in attempt for', username, 'at', API_BASE_URL);
+  const res = await apiCall(`${API_BASE_URL}/auth/agent-login`, {
+    method: 'POST',
+    body: JSON.stringify({ username, password }),
+  });
+  console.log('🔐 Sign-in reply status', res.status);
+  if (!isSuccess(res)) {
+    const body = await readJsonOrEmpty(res);
+    throw new Error(detailOf(body) ?? LOGIN_FAILED_TEXT);
+  }
+  const reply = (await res.json()) as LoginReply;
+  if (!reply || typeof reply !== 'object' || !reply.access_token) throw new Error(LOGIN_FAILED_TEXT);
+  return reply;
+}
+
+export async function submitLogin(ev?: Event): Promise<void> {
+  ev?.preventDefault();
+  const userField = document.getElementById('username') as HTMLInputElement | null;
+  const passField = document.getElementById('password') as HTMLInputElement | null;
+  const button = document.getElementById('loginBtn') as HTMLButtonElement | null;
+  const username = (userField?.value ?? '').trim();
+  const password = passField?.value ?? '';
+  if (button) {
+    button.disabled = true;
+    button.textContent = 'Đang đăng nhập...';
+  }
+  try {
+    const reply = await requestLogin(username, password);
+    storeAgentSession(reply);
+    showAppContainer();
+    afterSignIn();
+  } catch (err) {
+    void showDialog({ icon: 'error', title: 'Đăng nhập thất bại', text: errorMessage(err) });
+  } finally {
+    if (button) {
+      button.disabled = false;
+      button.textContent = 'Đăng Nhập';
+    }
+  }
+}
+
+let formArmed = false;
+
+export function armLoginForm(): void {
+  if (formArmed) return;
+  const form = document.getElementById('loginForm');
+  if (!form) return;
+  form.addEventListener('submit', (ev) => void submitLogin(ev));
+  document.getElementById('clearCacheBtn')?.addEventListener('click', () => void clearCacheAndReload());
+  formArmed = true;
+}
+
+let expiryTimer: ReturnType<typeof setInterval> | null = null;
+
+/** Starts the 5-minute session clock once per page life; later calls do nothing. */
+export function startSessionExpiryCheck(): void {
+  if (expiryTimer !== null) return;
+  expiryTimer = setInterval(() => {
+    if (!isSessionExpired()) return;
+    removeSessionKeys();
+    showLoginPage();
+    window.alert(EXPIRED_TEXT);
+  }, EXPIRY_CHECK_MS);
+}
+
+export function stopSessionExpiryCheckForTests(): void {
+  if (expiryTimer !== null) clearInterval(expiryTimer);
+  expiryTimer = null;
+  formArmed = false;
+}
+
+export async function logout(): Promise<void> {
+  const outcome = await showDialog({
+    icon: 'question',
+    title: 'Đăng Xuất',
+    text: 'Bạn chắc chắn muốn đăng xuất?',
+    confirmText: 'Đăng Xuất',
+    danger: true,
+    cancelText: 'Hủy',
+  });
+  if (outcome !== 'confirm') return;
+  clearAgentSession();
+  window.location.reload();
+}
+
+export async function clearCacheAndReload(): Promise<void> {
+  clearAllStorage();
+  try {
+    if (typeof navigator !== 'undefined' && navigator.serviceWorker?.getRegistrations) {
+      for (const reg of await navigator.serviceWorker.getRegistrations()) {
+        console.log('🧹 Unregistering worker', reg.scope);
+        await reg.unregister();
+      }
+    }
+  } catch (err) {
+    console.warn('⚠️ Worker cleanup failed:', err);
+  }
+  try {
+    if (typeof caches !== 'undefined') {
+      for (const name of await caches.keys()) {
+        console.log('🧹 Deleting cache', name);
+        await caches.delete(name);
+      }
+    }
+  } catch (err) {
+    console.warn('⚠️ Cache cleanup failed:', err);
+  }
+  window.alert('Đã xóa cache và Service Worker. Trang sẽ tải lại.');
+  window.location.reload();
+}

@@ -1,0 +1,86 @@
+// Start-up of the app page, in its fixed order.
+import { isNativePlatform } from '../platform/bridge';
+import { appPlugin } from '../platform/plugins';
+import { registerInstallOffer } from './install';
+import { armLoginForm, EXPIRED_TEXT, setAfterSignIn, showAppContainer, showLoginPage } from './login';
+import { API_BASE_URL, chooseServer, SERVER_URL } from './server';
+import { clearAgentSession, hasSession, isSessionExpired, restoreAppState } from './session';
+
+/** The feature operations start-up runs; the page entry hands them in. */
+export interface StartupHooks {
+  loadDashboard(): unknown;
+  loadSelectedBankApp(): unknown;
+  loadSavedAvatar(): unknown;
+  checkSavedPrinter(): unknown;
+  initSMSReader(): unknown;
+  handleAppResume(): unknown;
+}
+
+function runSafely(name: string, fn: () => unknown): void {
+  try {
+    const outcome = fn();
+    if (outcome instanceof Promise) outcome.catch((err) => console.error(`❌ ${name} failed:`, err));
+  } catch (err) {
+    console.error(`❌ ${name} failed:`, err);
+  }
+}
+
+export function registerOfflineWorker(): void {
+  if (isNativePlatform() || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  navigator.serviceWorker
+    .register(`${SERVER_URL}/static/sw_agent.js`)
+    .then((reg) => console.log('✅ Offline worker registered:', reg.scope))
+    .catch((err) => console.warn('⚠️ Offline worker not registered:', err));
+}
+
+export function restoreSession(hooks: StartupHooks): void {
+  if (isSessionExpired()) {
+    clearAgentSession();
+    showLoginPage();
+    window.alert(EXPIRED_TEXT);
+  } else if (hasSession()) {
+    showAppContainer();
+    runSafely('loadDashboard', () => hooks.loadDashboard());
+    setTimeout(() => runSafely('loadSelectedBankApp', () => hooks.loadSelectedBankApp()), 100);
+    setTimeout(() => runSafely('loadSavedAvatar', () => hooks.loadSavedAvatar()), 500);
+  } else {
+    showLoginPage();
+  }
+  armLoginForm();
+}
+
+function onPageReady(fn: () => void): void {
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', fn, { once: true });
+  else fn();
+}
+
+export function startApp(hooks: StartupHooks): void {
+  console.log('🚀 Page', window.location.href);
+  chooseServer();
+  console.log('🌐', isNativePlatform() ? 'native shell' : 'browser', SERVER_URL, API_BASE_URL);
+  restoreAppState();
+  registerOfflineWorker();
+  registerInstallOffer();
+  setAfterSignIn(() => runSafely('loadDashboard', () => hooks.loadDashboard()));
+
+  const app = isNativePlatform() ? appPlugin() : undefined;
+  if (app) {
+    try {
+      void Promise.resolve(app.addListener('resume', () => runSafely('handleAppResume', () => hooks.handleAppResume()))).catch(
+        (err) => console.warn('⚠️ Resume listener failed:', err),
+      );
+    } catch (err) {
+      console.warn('⚠️ Resume listener failed:', err);
+    }
+  }
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') runSafely('handleAppResume', () => hooks.handleAppResume());
+  });
+
+  // The page-ready actions run once everything above is registered.
+  onPageReady(() => {
+    restoreSession(hooks);
+    runSafely('checkSavedPrinter', () => hooks.checkSavedPrinter());
+    setTimeout(() => runSafely('initSMSReader', () => hooks.initSMSReader()), 1000);
+  });
+}
