@@ -16,10 +16,13 @@ const DEFAULT_HEADERS: Record<string, string> = {
 /**
  * Sends one request and hands back the raw reply, without looking at its
  * status or body. Caller headers replace defaults of the same name
- * (compared without regard to case).
+ * (compared without regard to case). A FormData body goes out without the
+ * JSON content type, so the platform sets the multipart one.
  */
 export function apiCall(url: string, options: ApiOptions = {}): Promise<Response> {
   const headers: Record<string, string> = { ...DEFAULT_HEADERS };
+  // A multipart body needs the platform's own content type with its boundary.
+  if (typeof FormData !== 'undefined' && options.body instanceof FormData) delete headers['Content-Type'];
   for (const [name, value] of Object.entries(options.headers ?? {})) {
     for (const existing of Object.keys(headers)) {
       if (existing.toLowerCase() === name.toLowerCase()) delete headers[existing];
