@@ -16,8 +16,11 @@ export default defineConfig({
     },
   },
   test: {
+    // Console output of passing tests is noise; failing ones keep theirs.
+    silent: 'passed-only',
     projects: [
       {
+        extends: true,
         test: {
           name: 'unit',
           include: ['tests/unit/**/*.test.ts', 'tests/server/**/*.test.ts'],
@@ -26,6 +29,7 @@ export default defineConfig({
         },
       },
       {
+        extends: true,
         test: {
           name: 'dom',
           include: ['tests/dom/**/*.test.ts'],
@@ -34,6 +38,7 @@ export default defineConfig({
         },
       },
       {
+        extends: true,
         test: {
           name: 'e2e',
           include: ['tests/e2e/**/*.test.ts'],

@@ -1,0 +1,44 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { heldInstallOfferForTests, registerInstallOffer } from '../../src/shell/install';
+import { installFakeShell } from '../fakes/shell';
+
+function offer() {
+  const ev = new Event('beforeinstallprompt', { cancelable: true }) as Event & { prompt: () => Promise<void>; userChoice: Promise<unknown> };
+  ev.prompt = vi.fn(async () => {});
+  ev.userChoice = Promise.resolve({ outcome: 'dismissed' });
+  return ev;
+}
+
+describe('install offer', () => {
+  registerInstallOffer();
+  beforeEach(() => vi.useFakeTimers());
+
+  it('holds the browser banner back and asks 5 s later; "Để Sau" keeps the offer', async () => {
+    const ev = offer();
+    window.dispatchEvent(ev);
+    expect(ev.defaultPrevented).toBe(true);
+    vi.advanceTimersByTime(4999);
+    expect(document.querySelector('.dlg')).toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(document.querySelector('.dlg-title')!.textContent).toBe('Cài đặt ứng dụng');
+    document.querySelector<HTMLButtonElement>('.dlg-cancel')!.click();
+    await Promise.resolve();
+    expect(heldInstallOfferForTests()).toBe(ev);
+  });
+
+  it('"Cài Đặt" hands the offer to the browser and then forgets it', async () => {
+    const ev = offer();
+    window.dispatchEvent(ev);
+    vi.advanceTimersByTime(5000);
+    document.querySelector<HTMLButtonElement>('.dlg-confirm')!.click();
+    await vi.waitFor(() => expect(heldInstallOfferForTests()).toBeNull());
+    expect(ev.prompt).toHaveBeenCalledOnce();
+  });
+
+  it('never asks inside the native shell', () => {
+    installFakeShell(window, []);
+    window.dispatchEvent(offer());
+    vi.advanceTimersByTime(6000);
+    expect(document.querySelector('.dlg')).toBeNull();
+  });
+});

@@ -1,0 +1,259 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadPageMarkup } from './markup';
+import { installFakeFetch } from './fetch';
+import { installFakeShell, createRecordingPlugin } from '../fakes/shell';
+import { appState, restoreAppState } from '../../src/shell/session';
+import { chooseServer, getServerUrl, API_BASE_URL } from '../../src/shell/server';
+import { restoreSession, type StartupHooks } from '../../src/shell/startup';
+import { EXPIRED_TEXT, LOGIN_FAILED_TEXT, startSessionExpiryCheck, stopSessionExpiryCheckForTests, submitLogin } from '../../src/shell/login';
+import { DEFAULT_SERVER_URL } from '../../src/config';
+import { closeDialog } from '../../src/ui/dialog';
+
+function setPageUrl(url: string): void {
+  (window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL(url);
+}
+
+function hooks(): StartupHooks & { calls: string[] } {
+  const calls: string[] = [];
+  return {
+    calls,
+    loadDashboard: () => calls.push('loadDashboard'),
+    loadSelectedBankApp: () => calls.push('loadSelectedBankApp'),
+    loadSavedAvatar: () => calls.push('loadSavedAvatar'),
+    checkSavedPrinter: () => calls.push('checkSavedPrinter'),
+    initSMSReader: () => calls.push('initSMSReader'),
+    handleAppResume: () => calls.push('handleAppResume'),
+  };
+}
+
+function storeSession(extra: Record<string, string> = {}): void {
+  const values: Record<string, string> = {
+    agent_token: 'tok-123',
+    agent_id: '7',
+    agent_name: 'Nguyễn Văn A',
+    agent_code: 'ZIRVO001',
+    ...extra,
+  };
+  for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
+}
+
+const visible = (id: string) => !document.getElementById(id)!.hidden;
+
+describe('server choice', () => {
+  afterEach(() => setPageUrl('http://localhost:3000/'));
+
+  it.each([
+    ['https://agent.zirvopay.vn/index.html', false, 'https://agent.zirvopay.vn'],
+    ['http://10.0.0.5:8000/', false, 'http://10.0.0.5:8000'],
+    ['http://localhost:5173/', false, DEFAULT_SERVER_URL],
+    ['http://127.0.0.1:8000/', false, DEFAULT_SERVER_URL],
+    ['https://agent.zirvopay.vn/', true, DEFAULT_SERVER_URL],
+  ])('page %s (native %s) talks to %s', (url, native, expected) => {
+    setPageUrl(url);
+    if (native) installFakeShell(window, []);
+    expect(getServerUrl()).toBe(expected);
+  });
+});
+
+describe('session restore', () => {
+  beforeEach(() => {
+    loadPageMarkup('index');
+    vi.useFakeTimers();
+    stopSessionExpiryCheckForTests();
+  });
+
+  it('an expired session shows the login page, the alert, and removes the session keys', () => {
+    storeSession({ agent_token_expires_at: String(Date.now() - 1), agent_avatar: 'data:x' });
+    const alert = vi.fn();
+    vi.stubGlobal('alert', alert);
+    restoreAppState();
+    const h = hooks();
+    restoreSession(h);
+    expect(alert).toHaveBeenCalledWith(EXPIRED_TEXT);
+    expect(visible('loginPage')).toBe(true);
+    expect(visible('appContainer')).toBe(false);
+    for (const key of ['agent_token', 'agent_token_expires_at', 'agent_id', 'agent_name', 'agent_code']) {
+      expect(localStorage.getItem(key)).toBeNull();
+    }
+    expect(localStorage.getItem('agent_avatar')).toBe('data:x');
+    expect(h.calls).toEqual([]);
+  });
+
+  it.each([['no expiry', undefined], ['unreadable expiry', 'soon']])('a session with %s is restored', (_label, expiry) => {
+    storeSession(expiry ? { agent_token_expires_at: expiry } : {});
+    restoreAppState();
+    const h = hooks();
+    restoreSession(h);
+    expect(visible('appContainer')).toBe(true);
+    expect(document.getElementById('headerSubtitle')!.textContent).toBe('Xin chào, Nguyễn Văn A!');
+    expect(h.calls).toEqual(['loadDashboard']);
+    vi.advanceTimersByTime(100);
+    expect(h.calls).toEqual(['loadDashboard', 'loadSelectedBankApp']);
+    vi.advanceTimersByTime(400);
+    expect(h.calls).toEqual(['loadDashboard', 'loadSelectedBankApp', 'loadSavedAvatar']);
+  });
+
+  it('a token without an agent id shows the login page and removes nothing', () => {
+    localStorage.setItem('agent_token', 'tok');
+    restoreAppState();
+    restoreSession(hooks());
+    expect(visible('loginPage')).toBe(true);
+    expect(localStorage.getItem('agent_token')).toBe('tok');
+  });
+
+  it('the expiry check alerts once however often the dashboard starts it', () => {
+    storeSession({ agent_token_expires_at: String(Date.now() + 60_000) });
+    const alert = vi.fn();
+    vi.stubGlobal('alert', alert);
+    for (let i = 0; i < 5; i++) startSessionExpiryCheck();
+    vi.advanceTimersByTime(300_000 * 4);
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(localStorage.getItem('agent_token')).toBeNull();
+    expect(visible('loginPage')).toBe(true);
+  });
+});
+
+describe('sign-in', () => {
+  beforeEach(() => {
+    setPageUrl('https://agent.zirvopay.vn/');
+    chooseServer();
+    loadPageMarkup('index');
+    stopSessionExpiryCheckForTests();
+  });
+
+  function typeCredentials(user: string, pass: string): void {
+    (document.getElementById('username') as HTMLInputElement).value = user;
+    (document.getElementById('password') as HTMLInputElement).value = pass;
+  }
+
+  it('sends the trimmed user name and the password as typed, then stores a 24-hour session', async () => {
+    const fetch = installFakeFetch().on('POST /api/auth/agent-login', {
+      json: { access_token: 'secret-token', agent_id: 42, agent_name: 'Chị Lan', agent_code: 'AG000042' },
+    });
+    typeCredentials('  demo  ', ' p@ss word ');
+    const before = Date.now();
+    await submitLogin(new Event('submit'));
+    const [call] = fetch.calls;
+    expect(call.url).toBe(`${API_BASE_URL}/auth/agent-login`);
+    expect(call.body).toEqual({ username: 'demo', password: ' p@ss word ' });
+    expect(call.headers['ngrok-skip-browser-warning']).toBe('true');
+    expect(appState).toMatchObject({ token: 'secret-token', agentId: '42', agentName: 'Chị Lan', agentCode: 'AG000042' });
+    expect(localStorage.getItem('agent_id')).toBe('42');
+    const expires = Number(localStorage.getItem('agent_token_expires_at'));
+    expect(expires - before).toBeGreaterThanOrEqual(86_400_000);
+    expect(expires - Date.now()).toBeLessThanOrEqual(86_400_000);
+    expect(visible('appContainer')).toBe(true);
+    expect(document.getElementById('headerSubtitle')!.textContent).toBe('Xin chào, Chị Lan!');
+    const button = document.getElementById('loginBtn') as HTMLButtonElement;
+    expect(button.disabled).toBe(false);
+    expect(button.textContent).toBe('Đăng Nhập');
+  });
+
+  it.each([
+    ['an error without a JSON body', { status: 500, text: '<html>Bad gateway</html>' }, LOGIN_FAILED_TEXT],
+    ['an error with detail', { status: 403, json: { detail: 'Tài khoản chưa được kích hoạt Đại Lý' } }, 'Tài khoản chưa được kích hoạt Đại Lý'],
+    ['a transport failure', new TypeError('Failed to fetch'), 'Failed to fetch'],
+  ])('%s shows "Đăng nhập thất bại" with its text', async (_label, reply, text) => {
+    installFakeFetch().on('POST /api/auth/agent-login', reply);
+    typeCredentials('demo', 'x');
+    await submitLogin(new Event('submit'));
+    expect(document.querySelector('.dlg-title')!.textContent).toBe('Đăng nhập thất bại');
+    expect(document.querySelector('.dlg-text')!.textContent).toBe(text);
+    expect(visible('loginPage')).toBe(true);
+    expect((document.getElementById('username') as HTMLInputElement).value).toBe('demo');
+    closeDialog();
+  });
+
+  it('shows markup in a server detail literally', async () => {
+    installFakeFetch().on('POST /api/auth/agent-login', { status: 401, json: { detail: '<img src=x onerror=alert(1)><b>sai</b>' } });
+    typeCredentials('demo', 'x');
+    await submitLogin(new Event('submit'));
+    const text = document.querySelector('.dlg-text')!;
+    expect(text.textContent).toBe('<img src=x onerror=alert(1)><b>sai</b>');
+    expect(text.querySelector('img, b')).toBeNull();
+    closeDialog();
+  });
+
+  it('never logs the password or the token', async () => {
+    const lines: string[] = [];
+    for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => lines.push(args.map(String).join(' ')));
+    }
+    installFakeFetch().on('POST /api/auth/agent-login', { json: { access_token: 'tok-SECRET-9', agent_id: 1, agent_name: 'A' } });
+    typeCredentials('demo', 'pw-SECRET-1');
+    await submitLogin(new Event('submit'));
+    expect(lines.some((l) => l.includes('demo'))).toBe(true);
+    expect(lines.join('\n')).not.toMatch(/SECRET/);
+    vi.restoreAllMocks();
+  });
+});
+
+describe('phone notifications', () => {
+  it('asks for permission in the shell when not granted, then schedules with the shell fields', async () => {
+    const [plugin] = Object.values(
+      installFakeShell(window, [
+        {
+          name: 'LocalNotifications',
+          factory: createRecordingPlugin as never,
+          cfg: { methods: { checkPermissions: { answers: [{ display: 'prompt' }] }, requestPermissions: { answers: [{ display: 'granted' }] }, schedule: {} } },
+        },
+      ]),
+    ) as Array<{ calls: Array<{ method: string; options: any }> }>;
+    const { sendPushNotification } = await import('../../src/shell/notices');
+    sendPushNotification('T', 'B', { type: 'deposit', amount: 5 });
+    await vi.waitFor(() => expect(plugin.calls.map((c) => c.method)).toEqual(['checkPermissions', 'requestPermissions', 'schedule']));
+    const [n] = plugin.calls[2].options.notifications;
+    expect(n).toMatchObject({ title: 'T', body: 'B', smallIcon: 'ic_launcher', largeIcon: 'ic_launcher', sound: 'default', extra: { type: 'deposit', amount: 5 } });
+    expect(Number.isInteger(n.id)).toBe(true);
+  });
+
+  it('a browser with denied permission gets no notification and no request', async () => {
+    const request = vi.fn();
+    const ctor = vi.fn();
+    vi.stubGlobal('Notification', Object.assign(ctor, { permission: 'denied', requestPermission: request }));
+    const { sendPushNotification } = await import('../../src/shell/notices');
+    sendPushNotification('T', 'B');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(request).not.toHaveBeenCalled();
+    expect(ctor).not.toHaveBeenCalled();
+  });
+});
+
+describe('sign-out and the rescue button', () => {
+  beforeEach(() => loadPageMarkup('index'));
+
+  it('sign-out asks first and keeps the device settings', async () => {
+    const { logout } = await import('../../src/shell/login');
+    storeSession();
+    localStorage.setItem('receipt_config', '{"storeName":"X"}');
+    localStorage.setItem('agent_avatar', 'data:image/jpeg;base64,AA');
+    const reload = vi.fn();
+    vi.stubGlobal('location', { ...window.location, reload });
+    const cancelled = logout();
+    document.querySelector<HTMLButtonElement>('.dlg-cancel')!.click();
+    await cancelled;
+    expect(localStorage.getItem('agent_token')).toBe('tok-123');
+    const confirmed = logout();
+    expect(document.querySelector('.dlg-confirm')!.classList.contains('dlg-danger')).toBe(true);
+    document.querySelector<HTMLButtonElement>('.dlg-confirm')!.click();
+    await confirmed;
+    expect(localStorage.getItem('agent_token')).toBeNull();
+    expect(localStorage.getItem('receipt_config')).toBe('{"storeName":"X"}');
+    expect(localStorage.getItem('agent_avatar')).not.toBeNull();
+    expect(reload).toHaveBeenCalledOnce();
+  });
+
+  it('"Xóa cache & Tải lại" empties all storage, then alerts and reloads', async () => {
+    const { clearCacheAndReload } = await import('../../src/shell/login');
+    storeSession();
+    localStorage.setItem('bluetooth_printer', '{"address":"AA"}');
+    sessionStorage.setItem('x', '1');
+    const order: string[] = [];
+    vi.stubGlobal('alert', (msg: string) => order.push(`alert:${msg}`));
+    vi.stubGlobal('location', { ...window.location, reload: () => order.push('reload') });
+    await clearCacheAndReload();
+    expect(localStorage.length).toBe(0);
+    expect(sessionStorage.length).toBe(0);
+    expect(order).toEqual(['alert:Đã xóa cache và Service Worker. Trang sẽ tải lại.', 'reload']);
+  });
+});

@@ -1,0 +1,94 @@
+import { describe, expect, it, vi } from 'vitest';
+import { openDialog, showDialog, showProgress } from '../../src/ui/dialog';
+import { showToast } from '../../src/ui/toast';
+import { h } from '../../src/ui/h';
+import { apiCall } from '../../src/shell/api';
+import { installFakeFetch } from './fetch';
+
+const press = (key: string) => document.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+
+describe('dialog kit', () => {
+  it('opening a dialog replaces the one on screen', async () => {
+    const first = showDialog({ title: 'Một' });
+    const second = openDialog({ title: 'Hai' });
+    expect(await first).toBe('replaced');
+    expect(document.querySelectorAll('.dlg')).toHaveLength(1);
+    expect(document.querySelector('.dlg-title')!.textContent).toBe('Hai');
+    second.close();
+  });
+
+  it('a validate hook keeps the dialog open with its message until it passes', async () => {
+    let attempts = 0;
+    const handle = openDialog({ title: 'Đổi', cancelText: 'Hủy', validate: async () => (++attempts < 2 ? 'Sai mật khẩu' : null) });
+    const confirm = handle.box.querySelector<HTMLButtonElement>('.dlg-confirm')!;
+    confirm.click();
+    await vi.waitFor(() => expect(handle.box.querySelector('.dlg-validation')!.textContent).toBe('Sai mật khẩu'));
+    expect(handle.isOpen()).toBe(true);
+    confirm.click();
+    expect(await handle.result).toBe('confirm');
+  });
+
+  it('Escape dismisses a normal dialog but not a progress dialog', async () => {
+    const progress = showProgress('Đang xử lý...', 'Đang thanh toán hóa đơn');
+    press('Escape');
+    progress.box.parentElement!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(progress.isOpen()).toBe(true);
+    expect(progress.box.querySelector('button')).toBeNull();
+    const normal = openDialog({ title: 'x' });
+    press('Escape');
+    expect(await normal.result).toBe('dismiss');
+  });
+
+  it('closes itself after its time', async () => {
+    vi.useFakeTimers();
+    const result = showDialog({ title: 'Đã In!', showConfirm: false, autoCloseMs: 2000, timerBar: true });
+    expect(document.querySelector('.dlg-timer')).not.toBeNull();
+    vi.advanceTimersByTime(1999);
+    expect(document.querySelector('.dlg')).not.toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(await result).toBe('timer');
+    expect(document.querySelector('.dlg')).toBeNull();
+  });
+});
+
+describe('text safety', () => {
+  it('h() and toasts put markup in as text', () => {
+    const el = h('div', null, '<b>x</b>', 5);
+    expect(el.textContent).toBe('<b>x</b>5');
+    expect(el.querySelector('b')).toBeNull();
+    const toast = showToast('<img src=x onerror=alert(1)>', 'nope');
+    expect(toast.textContent).toBe('<img src=x onerror=alert(1)>');
+    expect(toast.querySelector('img')).toBeNull();
+    expect(toast.classList.contains('toast-info')).toBe(true);
+  });
+
+  it('a second toast replaces the first at once', () => {
+    showToast('một', 'success');
+    showToast('hai', 'error');
+    expect(Array.from(document.querySelectorAll('.toast')).map((t) => t.textContent)).toEqual(['hai']);
+  });
+});
+
+describe('apiCall', () => {
+  it('adds the default headers to every request, caller headers replacing same names', async () => {
+    const fetch = installFakeFetch().on('GET /api/system/bank-accounts', { json: [] });
+    await apiCall('http://s.test/api/system/bank-accounts', { headers: { 'cache-control': 'no-cache', 'content-type': 'application/json; x=1' } });
+    const [call] = fetch.calls;
+    expect(call.method).toBe('GET');
+    expect(call.headers['ngrok-skip-browser-warning']).toBe('true');
+    expect(call.headers['cache-control']).toBe('no-cache');
+    expect(call.headers['content-type']).toBe('application/json; x=1');
+  });
+
+  it('sends a multipart body without the JSON content type', async () => {
+    const seen: Array<RequestInit | undefined> = [];
+    vi.stubGlobal('fetch', async (_u: string, init?: RequestInit) => (seen.push(init), new Response('{}')));
+    const form = new FormData();
+    form.append('file', new Blob(['x'], { type: 'image/jpeg' }), 'avatar.jpg');
+    await apiCall('http://s.test/api/agents/1/avatar', { method: 'POST', body: form, headers: { Authorization: 'Bearer t' } });
+    const headers = seen[0]!.headers as Record<string, string>;
+    expect(Object.keys(headers).map((k) => k.toLowerCase())).not.toContain('content-type');
+    expect(headers.Authorization).toBe('Bearer t');
+    expect(headers['ngrok-skip-browser-warning']).toBe('true');
+  });
+});
