@@ -28,7 +28,8 @@ function runSafely(name: string, fn: () => unknown): void {
 export function registerOfflineWorker(): void {
   if (isNativePlatform() || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   navigator.serviceWorker
-    .register(`${SERVER_URL}/static/sw_agent.js`)
+    // The worker lives under /static/ but serves the whole app, so it asks for the root scope.
+    .register(`${SERVER_URL}/static/sw_agent.js`, { scope: '/' })
     .then((reg) => console.log('✅ Offline worker registered:', reg.scope))
     .catch((err) => console.warn('⚠️ Offline worker not registered:', err));
 }
