@@ -1,0 +1,79 @@
+// The first journey: open the app, sign in, move around, sign out.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, newPhonePage, screenshot, startSystem, type RunningSystem, DEMO_PASSWORD } from './harness';
+
+describe('app shell in Chromium', () => {
+  let system: RunningSystem;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    system = await startSystem();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await system?.close();
+  });
+
+  it('signs in, navigates, goes back and signs out', async () => {
+    const { page, context } = await newPhonePage(browser);
+    const logLines: string[] = [];
+    page.on('console', (msg) => logLines.push(msg.text()));
+
+    await page.goto(`${system.origin}/`);
+    await expect(page.title()).resolves.toBe('ZIRVOPAY - Ứng dụng Đại Lý');
+    await page.waitForSelector('#loginPage:not([hidden])');
+    expect(await page.isHidden('#appContainer')).toBe(true);
+    await screenshot(page, 'login');
+
+    // A wrong password keeps the agent on the login page with the server's reason.
+    await page.fill('#username', 'demo');
+    await page.fill('#password', 'wrong-password');
+    await page.click('#loginBtn');
+    await page.waitForSelector('.dlg-title:text("Đăng nhập thất bại")');
+    expect((await page.textContent('.dlg-text'))?.length).toBeGreaterThan(0);
+    await page.click('.dlg-confirm');
+
+    await page.fill('#username', '  demo ');
+    await page.fill('#password', DEMO_PASSWORD);
+    await page.click('#loginBtn');
+    await page.waitForSelector('#appContainer:not([hidden])');
+    const token = await page.evaluate(() => localStorage.getItem('agent_token'));
+    expect(token).toBeTruthy();
+    await expect(page.textContent('#headerTitle')).resolves.toBe('Xin chào,');
+    const subtitle = (await page.textContent('#headerSubtitle')) ?? '';
+    expect(subtitle).not.toBe('Đại Lý ZIRVO');
+    expect(subtitle.length).toBeGreaterThan(0);
+    await page.waitForTimeout(600);
+    await screenshot(page, 'frame-dashboard');
+
+    await page.click('.nav-item[data-page="history"]');
+    await page.waitForSelector('#historyPage:not([hidden])');
+    await page.click('.nav-item[data-page="settings"]');
+    await page.waitForSelector('#settingsPage:not([hidden])');
+    expect(await page.isVisible('#backBtn')).toBe(true);
+    await page.click('#backBtn');
+    await page.waitForSelector('#historyPage:not([hidden])');
+    expect(await page.getAttribute('.nav-item[data-page="history"]', 'class')).toContain('active');
+    await page.click('#backBtn');
+    await page.waitForSelector('#dashboardPage:not([hidden])');
+    expect(await page.isHidden('#backBtn')).toBe(true);
+
+    // A restart within the session goes straight to the frame.
+    await page.reload();
+    await page.waitForSelector('#appContainer:not([hidden])');
+
+    await page.click('.nav-item[data-page="settings"]');
+    await page.click('#logoutBtn');
+    await page.waitForSelector('.dlg-title:text("Đăng Xuất")');
+    await Promise.all([page.waitForEvent('load'), page.click('.dlg-confirm')]);
+    await page.waitForSelector('#loginPage:not([hidden])');
+    expect(await page.evaluate(() => localStorage.getItem('agent_token'))).toBeNull();
+
+    const joined = logLines.join('\n');
+    expect(joined).not.toContain(DEMO_PASSWORD);
+    expect(joined).not.toContain(token!);
+    await context.close();
+  });
+});
