@@ -1,0 +1,77 @@
+// Builds the reference API server: database, demo seed, plugins, routes.
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { AppContext } from './context';
+import { openDatabase } from './db/database';
+import { seedIfEmpty } from './db/seed';
+import { bearerGuard } from './http/auth';
+import { installErrorHandling } from './http/errors';
+import { pageRoutes } from './pages/routes';
+import { createRepos } from './repos';
+import { agentRoutes } from './routes/agents';
+import { authRoutes } from './routes/auth';
+import { avatarRoutes } from './routes/avatar';
+import { billRoutes } from './routes/bills';
+import { downloadRoutes } from './routes/downloads';
+import { rewardRoutes } from './routes/rewards';
+import { systemRoutes } from './routes/system';
+import { webhookRoutes } from './routes/webhook';
+import { checkSettings, type ServerSettings } from './settings';
+
+export type { ServerSettings } from './settings';
+
+/** Log paths that never reach the log: credentials in headers and bodies. */
+export const REDACTED_PATHS = [
+  'req.headers.authorization',
+  'req.headers["x-webhook-secret"]',
+  'req.headers.cookie',
+  'headers.authorization',
+  'headers["x-webhook-secret"]',
+  'body.password',
+  'body.current_password',
+  'body.new_password',
+  '*.password',
+  '*.current_password',
+  '*.new_password',
+  '*.access_token',
+];
+
+export async function buildServer(partial: Partial<ServerSettings> = {}): Promise<FastifyInstance> {
+  const settings = checkSettings(partial);
+  const db = openDatabase(settings.dbPath);
+  const repos = createRepos(db);
+  await seedIfEmpty(repos, settings.demoPassword);
+
+  const app = Fastify({
+    logger: settings.logger ? { level: 'info', redact: { paths: REDACTED_PATHS, censor: '[redacted]' } } : false,
+    bodyLimit: 64 * 1024,
+    // Bodies are taken as sent: "1000" is not an amount.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    return503OnClosing: true,
+  });
+  app.addHook('onClose', async () => db.close());
+  app.decorateRequest('agent', null);
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    return payload;
+  });
+  installErrorHandling(app);
+
+  await app.register(cors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+    allowedHeaders: [
+      'Authorization', 'Content-Type', 'Cache-Control', 'ngrok-skip-browser-warning',
+      'X-Webhook-Secret', 'X-Webhook-Source',
+    ],
+    maxAge: 600,
+  });
+  await app.register(multipart, { limits: { fileSize: 2 * 1024 * 1024, files: 1 } });
+
+  const ctx: AppContext = { repos, settings, requireAgent: bearerGuard(repos) };
+  for (const routes of [authRoutes, agentRoutes, avatarRoutes, billRoutes, rewardRoutes, systemRoutes, webhookRoutes, downloadRoutes, pageRoutes]) {
+    await routes(app, ctx);
+  }
+  return app;
+}

@@ -1,0 +1,37 @@
+// Bearer-token guard for the agent API.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { tokenDigest } from '../auth/secrets';
+import type { Repos } from '../repos';
+import type { AgentRow } from '../repos/agents';
+import { ApiError } from './errors';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    agent: AgentRow | null;
+  }
+}
+
+export const TOKEN_LIFETIME_MS = 24 * 60 * 60 * 1000;
+
+export function bearerGuard(repos: Repos) {
+  return async function requireAgent(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+    const header = request.headers.authorization;
+    const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
+    if (!match) throw new ApiError(401, 'Thiếu token xác thực');
+    const row = repos.tokens.find(tokenDigest(match[1]));
+    if (!row || row.expires_at <= Date.now()) throw new ApiError(401, 'Token không hợp lệ hoặc đã hết hạn');
+    const agent = repos.agents.byId(row.agent_id);
+    if (!agent || !agent.is_active) throw new ApiError(401, 'Token không hợp lệ hoặc đã hết hạn');
+    request.agent = agent;
+    const params = request.params as { agentId?: string } | undefined;
+    if (params?.agentId !== undefined && params.agentId !== String(agent.id)) {
+      throw new ApiError(403, 'Không có quyền truy cập dữ liệu của đại lý khác');
+    }
+  };
+}
+
+/** The signed-in agent of a guarded route. */
+export function agentOf(request: FastifyRequest): AgentRow {
+  if (!request.agent) throw new ApiError(401, 'Chưa xác thực');
+  return request.agent;
+}

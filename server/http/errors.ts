@@ -1,0 +1,61 @@
+// One place turns every failure into a JSON reply with `detail`.
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+/** A refusal with a text meant for the agent; `extra` joins the reply body. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    detail: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(detail);
+  }
+}
+
+const STATUS_TEXT: Record<number, string> = {
+  400: 'Dữ liệu gửi lên không hợp lệ',
+  401: 'Chưa xác thực',
+  403: 'Không có quyền truy cập',
+  404: 'Không tìm thấy',
+  405: 'Phương thức không được hỗ trợ',
+  406: 'Kiểu nội dung không được hỗ trợ',
+  413: 'Dữ liệu gửi lên quá lớn',
+  415: 'Kiểu nội dung không được hỗ trợ',
+  429: 'Quá nhiều yêu cầu, vui lòng thử lại sau',
+};
+
+function validationText(err: FastifyError): string {
+  const first = err.validation?.[0];
+  if (!first) return STATUS_TEXT[400];
+  const where = (first.instancePath || '').replace(/^\//, '').replaceAll('/', '.');
+  const missing = (first.params as { missingProperty?: string } | undefined)?.missingProperty;
+  const field = missing ?? where;
+  return field ? `Dữ liệu không hợp lệ: ${field} ${first.message ?? ''}`.trim() : `Dữ liệu không hợp lệ: ${first.message ?? ''}`.trim();
+}
+
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
+    if (err instanceof ApiError) {
+      return reply.code(err.statusCode).send({ detail: err.message, ...err.extra });
+    }
+    if (err.validation) {
+      return reply.code(400).send({ detail: validationText(err) });
+    }
+    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500;
+    if (status >= 500) {
+      request.log.error({ err }, 'request failed');
+      return reply.code(status).send({ detail: 'Lỗi máy chủ, vui lòng thử lại sau' });
+    }
+    // Client mistakes: log only the code. Parser messages can quote the body,
+    // and bodies may hold passwords.
+    request.log.info({ code: err.code, statusCode: status }, 'request refused');
+    const detail = err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.name === 'SyntaxError'
+      ? 'Dữ liệu JSON không hợp lệ'
+      : STATUS_TEXT[status] ?? 'Yêu cầu không hợp lệ';
+    return reply.code(status).send({ detail });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    reply.code(404).send({ detail: `Không tìm thấy: ${request.method} ${request.url.split('?')[0]}` });
+  });
+}

@@ -1,0 +1,13 @@
+import type { DB } from '../db/database';
+
+export function tokensRepo(db: DB) {
+  const insert = db.prepare('INSERT INTO auth_tokens (token_hash, agent_id, expires_at, created_at) VALUES (?, ?, ?, ?)');
+  const find = db.prepare('SELECT agent_id, expires_at FROM auth_tokens WHERE token_hash = ?');
+  const purge = db.prepare('DELETE FROM auth_tokens WHERE expires_at <= ?');
+  return {
+    insert: (hash: string, agentId: number, expiresAt: number) =>
+      void insert.run(hash, agentId, expiresAt, new Date().toISOString()),
+    find: (hash: string) => find.get(hash) as { agent_id: number; expires_at: number } | undefined,
+    purgeExpired: (now: number) => purge.run(now).changes,
+  };
+}

@@ -1,0 +1,69 @@
+import type { FastifyInstance } from 'fastify';
+import { hashPassword, verifyPassword } from '../auth/passwords';
+import { newToken, tokenDigest } from '../auth/secrets';
+import type { AppContext } from '../context';
+import { TOKEN_LIFETIME_MS, agentOf } from '../http/auth';
+import { ApiError } from '../http/errors';
+
+// Verifying against this keeps unknown user names as slow as wrong passwords.
+const decoyHash = hashPassword('not-a-real-account');
+
+export async function authRoutes(app: FastifyInstance, { repos, requireAgent }: AppContext): Promise<void> {
+  app.post<{ Body: { username: string; password: string } }>('/api/auth/agent-login', {
+    schema: {
+      body: {
+        type: 'object',
+        required: ['username', 'password'],
+        properties: {
+          username: { type: 'string', minLength: 1, maxLength: 100 },
+          password: { type: 'string', minLength: 1, maxLength: 200 },
+        },
+      },
+    },
+  }, async (request) => {
+    const username = request.body.username.trim();
+    const user = repos.agents.userByName(username);
+    const ok = await verifyPassword(request.body.password, user?.password_hash ?? (await decoyHash));
+    if (!user || !ok) throw new ApiError(401, 'Tên đăng nhập hoặc mật khẩu không đúng');
+    const agent = repos.agents.byUserId(user.id);
+    if (!agent || !agent.is_active) throw new ApiError(403, 'Tài khoản chưa được kích hoạt Đại Lý');
+
+    const token = newToken();
+    const now = Date.now();
+    repos.tokens.purgeExpired(now);
+    repos.tokens.insert(tokenDigest(token), agent.id, now + TOKEN_LIFETIME_MS);
+    return {
+      access_token: token,
+      token_type: 'bearer',
+      expires_in: TOKEN_LIFETIME_MS / 1000,
+      agent_id: agent.id,
+      agent_name: agent.agent_name,
+      agent_code: agent.agent_code,
+    };
+  });
+
+  app.post<{ Body: { current_password: string; new_password: string } }>('/api/agents/change-password', {
+    onRequest: requireAgent,
+    schema: {
+      body: {
+        type: 'object',
+        required: ['current_password', 'new_password'],
+        properties: {
+          current_password: { type: 'string', maxLength: 200 },
+          new_password: { type: 'string', maxLength: 200 },
+        },
+      },
+    },
+  }, async (request) => {
+    const agent = agentOf(request);
+    const { current_password: current, new_password: next } = request.body;
+    // Length in UTF-16 units, as the app counts it.
+    if (next.length < 6) throw new ApiError(400, 'Mật khẩu mới phải có ít nhất 6 ký tự');
+    const user = repos.agents.userById(agent.user_id);
+    if (!user || !(await verifyPassword(current, user.password_hash))) {
+      throw new ApiError(400, 'Mật khẩu hiện tại không đúng');
+    }
+    repos.agents.setPasswordHash(user.id, await hashPassword(next));
+    return { success: true, message: 'Đổi mật khẩu thành công' };
+  });
+}

@@ -1,0 +1,49 @@
+// Reply shapes of the records the app reads.
+import type { AgentRow, StaffRow, UserRow } from '../repos/agents';
+import type { TransactionRow } from '../repos/transactions';
+
+/** A transaction as the app reads it; empty columns are left out. */
+export function presentTransaction(tx: TransactionRow, agentName?: string): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(tx)) if (value !== null) out[key] = value;
+  if (agentName) out.agent_name = agentName;
+  return out;
+}
+
+export function presentAgent(agent: AgentRow, user: UserRow | undefined, staff: StaffRow | undefined) {
+  return {
+    id: agent.id,
+    agent_code: agent.agent_code,
+    agent_name: agent.agent_name,
+    agent_type: agent.agent_type,
+    company_name: agent.company_name,
+    tax_code: agent.tax_code,
+    phone: agent.phone,
+    email: agent.email,
+    address: agent.address,
+    ward: agent.ward,
+    district: agent.district,
+    city: agent.city,
+    store_address: agent.store_address,
+    commission_rate: agent.commission_rate,
+    balance: agent.balance,
+    level: agent.level,
+    status: agent.is_active ? 'active' : 'inactive',
+    created_at: agent.created_at,
+    user: user
+      ? {
+          id: user.id,
+          username: user.username,
+          full_name: user.full_name,
+          phone: user.phone,
+          email: user.email,
+          address: user.address,
+          ward: user.ward,
+          district: user.district,
+          city: user.city,
+        }
+      : {},
+    // Absent, not null, when the agent has no support staff.
+    ...(staff ? { assigned_staff: { id: staff.id, full_name: staff.full_name, staff_code: staff.staff_code, phone: staff.phone } } : {}),
+  };
+}

@@ -1,0 +1,109 @@
+// The bank's notice of an incoming transfer (sent by the SMS reader or the
+// console's test): "NAP {agent code}" in the content credits that agent.
+import type { FastifyInstance } from 'fastify';
+import { secretsEqual } from '../auth/secrets';
+import type { AppContext } from '../context';
+import { ApiError } from '../http/errors';
+import { presentTransaction } from './present';
+
+export const MAX_WEBHOOK_AMOUNT = 2_000_000_000;
+
+/** The agent code (upper case) and optional amount of a transfer content. */
+export function parseTransferContent(content: string): { code: string; amount?: number } | null {
+  const match = /(?:^|[^A-Z0-9])NAP[\s.:_-]+([A-Z0-9]{3,32})(?:[\s.:_-]+(\d{1,12}))?(?![A-Z0-9])/i.exec(content);
+  if (!match) return null;
+  return { code: match[1].toUpperCase(), ...(match[2] ? { amount: Number(match[2]) } : {}) };
+}
+
+interface WebhookBody {
+  amount: number;
+  content: string;
+  transaction_id: string;
+  source?: string;
+  bank_code?: string;
+  transaction_type?: string;
+  raw_message?: string;
+}
+
+export async function webhookRoutes(app: FastifyInstance, { repos, settings }: AppContext): Promise<void> {
+  app.post<{ Body: WebhookBody }>('/api/v1/bank-webhook', {
+    onRequest: async (request) => {
+      if (settings.webhookSecret === undefined) {
+        throw new ApiError(403, 'Webhook chưa được cấu hình trên máy chủ (thiếu ZIRVO_WEBHOOK_SECRET)');
+      }
+      const given = request.headers['x-webhook-secret'];
+      if (typeof given !== 'string' || !secretsEqual(given, settings.webhookSecret)) {
+        throw new ApiError(401, 'Sai hoặc thiếu X-Webhook-Secret');
+      }
+    },
+    schema: {
+      body: {
+        type: 'object',
+        required: ['amount', 'content', 'transaction_id'],
+        properties: {
+          amount: { type: 'integer', minimum: 1, maximum: MAX_WEBHOOK_AMOUNT },
+          content: { type: 'string', minLength: 1, maxLength: 500 },
+          transaction_id: { type: 'string', minLength: 1, maxLength: 128 },
+          source: { type: 'string', maxLength: 64 },
+          bank_code: { type: 'string', maxLength: 20 },
+          transaction_type: { type: 'string', maxLength: 30 },
+          raw_message: { type: 'string', maxLength: 2000 },
+        },
+      },
+    },
+  }, async (request) => {
+    const body = request.body;
+    if (body.transaction_type !== undefined && body.transaction_type !== 'deposit') {
+      throw new ApiError(400, 'Chỉ nhận giao dịch tiền vào (deposit)');
+    }
+    const parsed = parseTransferContent(body.content);
+    if (!parsed) throw new ApiError(400, 'Nội dung chuyển khoản không có mã nạp tiền (NAP {mã đại lý})');
+
+    const credit = repos.db.transaction(() => {
+      const seen = repos.webhookEvents.find(body.transaction_id);
+      if (seen) return { duplicate: true as const, seen };
+      const agent = repos.agents.byCode(parsed.code);
+      if (!agent || !agent.is_active) throw new ApiError(404, `Không tìm thấy đại lý với mã ${parsed.code}`);
+      const after = agent.balance + body.amount;
+      repos.agents.setBalance(agent.id, after);
+      const tx = repos.transactions.insert({
+        agent_id: agent.id,
+        transaction_type: 'deposit',
+        amount: body.amount,
+        status: 'completed',
+        description: `Nạp tiền qua chuyển khoản${body.bank_code ? ` ${body.bank_code}` : ''} - ${body.content}`,
+        balance_before: agent.balance,
+        balance_after: after,
+        payment_method: 'bank_transfer',
+        customer_code: null, customer_name: null, customer_phone: null, customer_address: null,
+        billing_period: null, bill_code: null, bill_type: null, provider: null,
+      });
+      repos.webhookEvents.insert(body.transaction_id, agent.id, body.amount, body.source ?? '', tx.id);
+      return { duplicate: false as const, tx, agent };
+    });
+    const outcome = credit.immediate();
+    if (outcome.duplicate) {
+      return {
+        success: true,
+        duplicate: true,
+        credited: false,
+        message: 'Giao dịch đã được xử lý trước đó, không cộng tiền lần nữa',
+        data: { transaction_id: outcome.seen.transaction_id, received_at: outcome.seen.received_at },
+      };
+    }
+    request.log.info({ agent: outcome.agent.agent_code, amount: body.amount }, 'bank transfer credited');
+    return {
+      success: true,
+      duplicate: false,
+      credited: true,
+      message: `Đã nạp ${body.amount} đ cho đại lý ${outcome.agent.agent_code}`,
+      data: {
+        agent_id: outcome.agent.id,
+        agent_code: outcome.agent.agent_code,
+        amount: body.amount,
+        balance_after: outcome.tx.balance_after,
+        transaction: presentTransaction(outcome.tx, outcome.agent.agent_name),
+      },
+    };
+  });
+}
