@@ -14,7 +14,7 @@ export const VIETQR_IMAGE_BASE_URL = setting('VITE_VIETQR_IMAGE_BASE_URL', 'http
 /** Origin of the VietQR payment deep-link service. */
 export const VIETQR_LINK_BASE_URL = setting('VITE_VIETQR_LINK_BASE_URL', 'https://dl.vietqr.io').replace(/\/+$/, '');
 /** Base address of the bank logo images. */
-export const BANK_LOGO_BASE_URL = setting('VITE_BANK_LOGO_BASE_URL', 'https://api.vietqr.io/img').replace(/\/+$/, '');
+export const BANK_LOGO_BASE_URL = setting('VITE_BANK_LOGO_BASE_URL', 'https://api.vietqr.io').replace(/\/+$/, '');
 /** Receiving account shown until the server's accounts have loaded. */
 export const FALLBACK_ACCOUNT_NO = setting('VITE_FALLBACK_ACCOUNT_NO', '0000123456789');
 export const FALLBACK_ACCOUNT_NAME = setting('VITE_FALLBACK_ACCOUNT_NAME', 'CONG TY ZIRVOPAY');
