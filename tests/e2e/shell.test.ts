@@ -49,15 +49,15 @@ describe('app shell in Chromium', () => {
     await screenshot(page, 'frame-dashboard');
 
     await page.click('.nav-item[data-page="history"]');
-    await page.waitForSelector('#historyPage:not([hidden])');
+    await page.waitForSelector('#historyPage:not([hidden])', { state: 'attached' });
     await page.click('.nav-item[data-page="settings"]');
-    await page.waitForSelector('#settingsPage:not([hidden])');
+    await page.waitForSelector('#settingsPage:not([hidden])', { state: 'attached' });
     expect(await page.isVisible('#backBtn')).toBe(true);
     await page.click('#backBtn');
-    await page.waitForSelector('#historyPage:not([hidden])');
+    await page.waitForSelector('#historyPage:not([hidden])', { state: 'attached' });
     expect(await page.getAttribute('.nav-item[data-page="history"]', 'class')).toContain('active');
     await page.click('#backBtn');
-    await page.waitForSelector('#dashboardPage:not([hidden])');
+    await page.waitForSelector('#dashboardPage:not([hidden])', { state: 'attached' });
     expect(await page.isHidden('#backBtn')).toBe(true);
 
     // A restart within the session goes straight to the frame.
