@@ -1,0 +1,217 @@
+// The history page's markup: the fixed controls once, then the list on each redraw.
+import { formatDate, formatNumber, formatTime, parseDateTime } from '../shell/formats';
+import { h } from '../ui/h';
+import { fieldText, type HistoryRecord } from './fields';
+import { HISTORY_STATUSES, HISTORY_TABS } from './filters';
+import { glyph } from './glyphs';
+import { statusChip, transactionKind } from './kinds';
+
+export interface HistoryControls {
+  searchHistory(): void;
+  applyHistoryFilter(): void;
+  clearHistoryFilter(): void;
+  toggleHistoryAdvancedFilter(): void;
+  filterHistory(key: string, tab: HTMLElement): void;
+  /** An item was tapped; `index` is its place in the list drawn last. */
+  openItem(index: number): void;
+}
+
+export const HISTORY_IDS = {
+  search: 'historySearch',
+  filterBtn: 'historyFilterBtn',
+  panel: 'historyAdvancedFilter',
+  fromDate: 'historyFromDate',
+  toDate: 'historyToDate',
+  status: 'historyStatus',
+  clear: 'historyClearBtn',
+  tabs: 'historyTabs',
+  count: 'historyCount',
+  list: 'historyList',
+} as const;
+
+function itemIndex(ev: Event): number | null {
+  const target = ev.target instanceof Element ? ev.target.closest<HTMLElement>('.history-item') : null;
+  const index = target ? Number(target.dataset.index) : NaN;
+  return Number.isInteger(index) ? index : null;
+}
+
+/** The page's fixed parts; the list listens once for taps on any item. */
+export function buildHistoryPage(c: HistoryControls): DocumentFragment {
+  const dateField = (id: string, label: string) =>
+    h(
+      'label',
+      { class: 'field history-date' },
+      h('span', { class: 'field-label' }, label),
+      h('input', { id, type: 'date', class: 'input', on: { change: () => c.applyHistoryFilter() } }),
+    );
+
+  const tabs = h(
+    'div',
+    { id: HISTORY_IDS.tabs, class: 'history-tabs', attrs: { role: 'tablist' } },
+    HISTORY_TABS.map((tab) => {
+      const btn: HTMLButtonElement = h(
+        'button',
+        {
+          type: 'button',
+          class: `history-tab${tab.key === 'all' ? ' active' : ''}`,
+          dataset: { tab: tab.key },
+          attrs: { role: 'tab', 'aria-selected': tab.key === 'all' ? 'true' : 'false' },
+          on: { click: () => c.filterHistory(tab.key, btn) },
+        },
+        tab.label,
+      );
+      return btn;
+    }),
+  );
+
+  const list = h('div', {
+    id: HISTORY_IDS.list,
+    class: 'history-list',
+    on: {
+      click: (ev) => {
+        const index = itemIndex(ev);
+        if (index !== null) c.openItem(index);
+      },
+      keydown: (ev) => {
+        if (ev.key !== 'Enter' && ev.key !== ' ') return;
+        const index = itemIndex(ev);
+        if (index === null) return;
+        ev.preventDefault();
+        c.openItem(index);
+      },
+    },
+  });
+
+  const frag = document.createDocumentFragment();
+  frag.append(
+    h(
+      'div',
+      { class: 'history-head' },
+      h('h2', { class: 'history-title' }, 'Lịch Sử Giao Dịch'),
+      h('p', { class: 'history-sub' }, 'Xem tất cả giao dịch của bạn'),
+    ),
+    h(
+      'div',
+      { class: 'history-search-row' },
+      h(
+        'label',
+        { class: 'history-search' },
+        glyph('search'),
+        h('input', {
+          id: HISTORY_IDS.search,
+          type: 'search',
+          placeholder: 'Tìm mã giao dịch, nội dung...',
+          autocomplete: 'off',
+          attrs: { 'aria-label': 'Tìm giao dịch', enterkeyhint: 'search' },
+          on: { input: () => c.searchHistory() },
+        }),
+      ),
+      h(
+        'button',
+        {
+          id: HISTORY_IDS.filterBtn,
+          type: 'button',
+          class: 'history-filter-btn',
+          attrs: { 'aria-label': 'Bộ lọc', 'aria-expanded': 'false', 'aria-controls': HISTORY_IDS.panel },
+          on: { click: () => c.toggleHistoryAdvancedFilter() },
+        },
+        glyph('filter'),
+      ),
+    ),
+    h(
+      'div',
+      { id: HISTORY_IDS.panel, class: 'history-advanced card', hidden: true },
+      h('div', { class: 'history-dates' }, dateField(HISTORY_IDS.fromDate, 'Từ ngày'), dateField(HISTORY_IDS.toDate, 'Đến ngày')),
+      h(
+        'div',
+        { class: 'history-adv-row' },
+        h(
+          'select',
+          {
+            id: HISTORY_IDS.status,
+            class: 'input history-status',
+            attrs: { 'aria-label': 'Trạng thái' },
+            on: { change: () => c.applyHistoryFilter() },
+          },
+          HISTORY_STATUSES.map((s) => h('option', { value: s.value }, s.label)),
+        ),
+        h(
+          'button',
+          { id: HISTORY_IDS.clear, type: 'button', class: 'btn btn-danger btn-sm history-clear', on: { click: () => c.clearHistoryFilter() } },
+          glyph('x'),
+          'Xóa',
+        ),
+      ),
+    ),
+    tabs,
+    h(
+      'div',
+      { class: 'history-count-row' },
+      h('span', { id: HISTORY_IDS.count, class: 'history-count' }, '0 giao dịch'),
+      h('span', { class: 'history-hint' }, 'Nhấn để xem chi tiết'),
+    ),
+    list,
+  );
+  return frag;
+}
+
+/** "16/1/2026 09:05" from `created_at`; the text as received when it does not read as a date. */
+function whenText(record: HistoryRecord): string {
+  const at = parseDateTime(record.created_at);
+  if (at) return `${formatDate(at)} ${formatTime(at)}`;
+  const raw = fieldText(record, 'created_at');
+  return raw === '' ? '-' : raw;
+}
+
+export function buildHistoryItem(record: HistoryRecord, index: number): HTMLElement {
+  const kind = transactionKind(record);
+  const chip = statusChip(record);
+  const line = fieldText(record, 'description') || fieldText(record, 'transaction_code');
+  return h(
+    'div',
+    {
+      class: 'history-item',
+      dataset: { index: String(index) },
+      attrs: { role: 'button', tabindex: '0' },
+      style: { '--kind': kind.colour, '--kind-tint': `${kind.colour}1f` },
+    },
+    h('div', { class: 'history-item-icon' }, glyph(kind.glyph)),
+    h(
+      'div',
+      { class: 'history-item-text' },
+      h('div', { class: 'history-item-label' }, kind.label),
+      h('div', { class: 'history-item-desc' }, line),
+    ),
+    h('div', { class: 'history-item-amount' }, `${kind.sign}${formatNumber(record.amount)}đ`),
+    glyph('chevron', 'history-item-chevron'),
+    h(
+      'div',
+      { class: 'history-item-meta' },
+      h('span', { class: 'history-item-date' }, glyph('calendar'), whenText(record)),
+      h(
+        'span',
+        { class: 'history-chip', style: { '--chip': chip.colour, '--chip-tint': `${chip.colour}1f` } },
+        glyph(chip.glyph),
+        chip.label,
+      ),
+    ),
+  );
+}
+
+function emptyBox(): HTMLElement {
+  return h(
+    'div',
+    { class: 'history-empty' },
+    h('div', { class: 'history-empty-art' }, glyph('inbox')),
+    h('p', null, 'Không có lịch sử giao dịch'),
+  );
+}
+
+/** Draws the count and the list in one replace. */
+export function drawHistoryList(list: HTMLElement, count: HTMLElement | null, records: readonly HistoryRecord[]): void {
+  if (count) count.textContent = `${records.length} giao dịch`;
+  const frag = document.createDocumentFragment();
+  if (records.length === 0) frag.appendChild(emptyBox());
+  else records.forEach((record, i) => frag.appendChild(buildHistoryItem(record, i)));
+  list.replaceChildren(frag);
+}
