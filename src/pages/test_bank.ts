@@ -1,2 +1,14 @@
-// The deep-link test page. (Filled by its feature work.)
+// The deep-link test page.
 import '../styles/base.css';
+import '../styles/diagnostics.css';
+import { byId } from '../ui/h';
+import { startTestBank } from '../diagnostics/testBank';
+import { buildTestBank } from '../diagnostics/testBankView';
+
+function start(): void {
+  buildTestBank(byId('testBank'));
+  startTestBank();
+}
+
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
+else start();

@@ -1,0 +1,87 @@
+// The SMS card's view of the native reader: the handle found at start and
+// the four states the card can show.
+import { isNativePlatform } from '../platform/bridge';
+import { smsReader, type SMSReaderPlugin } from '../platform/smsReader';
+import { maybeById, replaceChildren } from '../ui/h';
+import { icon, type IconName } from '../ui/icons';
+
+export const SMS_IDS = {
+  status: 'smsReaderStatus',
+  enable: 'smsEnableBtn',
+  disable: 'smsDisableBtn',
+  test: 'smsTestBtn',
+} as const;
+
+let reader: SMSReaderPlugin | undefined;
+
+/** The reader handle, set once by initSMSReader inside the shell. */
+export function readerHandle(): SMSReaderPlugin | undefined {
+  return reader;
+}
+
+/** Test helper: forget the handle between runs. */
+export function resetReaderHandle(): void {
+  reader = undefined;
+}
+
+interface CardState {
+  text: string;
+  tone: 'grey' | 'green' | 'amber';
+  icon?: IconName;
+  enable: false | { label: string; icon: IconName };
+  disable: boolean;
+}
+
+function stateFor(isRunning: boolean, hasPermission: boolean): CardState {
+  if (!isNativePlatform()) return { text: 'Chỉ hỗ trợ trên app', tone: 'grey', enable: false, disable: false };
+  if (isRunning) return { text: 'Đang chạy', tone: 'green', icon: 'check-circle', enable: false, disable: true };
+  if (hasPermission) {
+    return { text: 'Đã tắt', tone: 'amber', icon: 'pause', enable: { label: 'Bật Đọc SMS', icon: 'play' }, disable: false };
+  }
+  return { text: 'Chưa cấp quyền', tone: 'grey', icon: 'x-circle', enable: { label: 'Cấp quyền SMS', icon: 'shield' }, disable: false };
+}
+
+export function updateSMSReaderUI(isRunning: boolean, hasPermission: boolean): void {
+  const state = stateFor(isRunning, hasPermission);
+  const status = maybeById(SMS_IDS.status);
+  if (status) {
+    status.className = `sms-state sms-state-${state.tone}`;
+    replaceChildren(status, state.icon ? icon(state.icon) : null, state.text);
+  }
+  const enable = maybeById(SMS_IDS.enable);
+  if (enable) {
+    enable.hidden = !state.enable;
+    if (state.enable) replaceChildren(enable, icon(state.enable.icon), state.enable.label);
+  }
+  const disable = maybeById(SMS_IDS.disable);
+  if (disable) disable.hidden = !state.disable;
+}
+
+export async function checkSMSReaderStatus(): Promise<void> {
+  if (!reader) {
+    updateSMSReaderUI(false, false);
+    return;
+  }
+  try {
+    const status = await reader.getStatus();
+    updateSMSReaderUI(status?.isRunning === true, status?.hasPermission === true);
+  } catch (err) {
+    console.warn('⚠️ SMS reader status check failed:', err);
+    updateSMSReaderUI(false, false);
+  }
+}
+
+export async function initSMSReader(): Promise<void> {
+  try {
+    const found = isNativePlatform() ? smsReader() : undefined;
+    if (found) {
+      reader = found;
+      console.log('📱 SMS reader found');
+      await checkSMSReaderStatus();
+      return;
+    }
+  } catch (err) {
+    console.warn('⚠️ SMS reader start failed:', err);
+  }
+  updateSMSReaderUI(false, false);
+}
