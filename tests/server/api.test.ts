@@ -194,3 +194,21 @@ describe('change password', () => {
     }
   });
 });
+
+describe('look-up failure drill', () => {
+  it('the first N look-ups of each code answer 503, then the bill', async () => {
+    const s = await startServer({ billFailFirst: 2 });
+    try {
+      const session = await s.login();
+      const look = (code: string) => s.request('/api/bills/lookup', { token: session.token, json: { customer_code: code, provider: 'evn_north', gateway: 'fptshop' } });
+      const statuses = [];
+      for (let i = 0; i < 3; i++) statuses.push((await look('PA05020038327')).status);
+      expect(statuses).toEqual([503, 503, 200]);
+      const first = await look('pd01000678901');
+      expect(first.status).toBe(503);
+      expect(first.body.detail).toEqual(expect.any(String));
+    } finally {
+      await s.close();
+    }
+  });
+});

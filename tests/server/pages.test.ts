@@ -1,0 +1,162 @@
+// The built pages, the offline worker script, downloads, CORS and the avatar
+// upload, against a small stand-in build.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CONTENT_SECURITY_POLICY } from '../../server/pages/routes';
+import { startServer, type Session, type TestServer } from './helpers';
+
+const INDEX = `<!doctype html>
+<html lang="vi">
+  <head>
+    <title>ZIRVOPAY</title>
+    <script type="module" crossorigin src="/assets/index-AAA.js"></script>
+    <link rel="modulepreload" crossorigin href="/assets/base-BBB.js">
+    <link rel="stylesheet" crossorigin href="/assets/base-CCC.css">
+    <link rel="icon" href="https://cdn.example.com/x.png">
+  </head>
+  <body><main id="loginPage"></main></body>
+</html>`;
+
+let server: TestServer;
+let demo: Session;
+let packages: string;
+
+beforeAll(async () => {
+  const build = mkdtempSync(join(tmpdir(), 'zirvo-build-'));
+  mkdirSync(join(build, 'assets'));
+  writeFileSync(join(build, 'index.html'), INDEX);
+  writeFileSync(join(build, 'sms_reader.html'), '<!doctype html><title>SMS</title>');
+  writeFileSync(join(build, 'test_bank.html'), '<!doctype html><title>Test</title>');
+  writeFileSync(join(build, 'assets/index-AAA.js'), 'console.log(1)');
+  writeFileSync(join(build, 'manifest.json'), '{"name":"ZIRVO Agent"}');
+  writeFileSync(join(build, 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  packages = mkdtempSync(join(tmpdir(), 'zirvo-packages-'));
+  server = await startServer({ staticDir: build, packagesDir: packages });
+  demo = await server.login();
+});
+afterAll(() => server.close());
+
+describe('pages', () => {
+  it.each(['/', '/index.html'])('%s: the page with the manifest linked in its head, under the CSP', async (path) => {
+    const res = await server.request(path);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(res.headers.get('content-security-policy')).toBe(CONTENT_SECURITY_POLICY);
+    const head = res.text.slice(0, res.text.indexOf('</head>'));
+    expect(head.match(/<link rel="manifest" href="\/manifest.json">/g)).toHaveLength(1);
+    expect(res.text.replace(/\s*<link rel="manifest" href="\/manifest.json">/, '')).toBe(INDEX);
+  });
+
+  it('the CSP allows only own scripts', () => {
+    expect(CONTENT_SECURITY_POLICY).toContain("script-src 'self';");
+    expect(CONTENT_SECURITY_POLICY).toContain("object-src 'none'");
+    expect(CONTENT_SECURITY_POLICY).not.toMatch(/script-src[^;]*unsafe/);
+  });
+
+  it.each(['/sms_reader.html', '/test_bank.html'])('%s is served as HTML under the CSP', async (path) => {
+    const res = await server.request(path);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-security-policy')).toBe(CONTENT_SECURITY_POLICY);
+  });
+
+  it('assets keep their types; unknown paths and traversal answer a JSON 404', async () => {
+    const js = await server.request('/assets/index-AAA.js');
+    expect(js.headers.get('content-type')).toMatch(/javascript/);
+    expect((await server.request('/manifest.json')).body.name).toBe('ZIRVO Agent');
+    for (const path of ['/assets/missing.js', '/..%2f..%2fetc/passwd', '/api/unknown']) {
+      const res = await server.request(path);
+      expect(res.status, path).toBe(404);
+      expect(res.body.detail, path).toEqual(expect.any(String));
+    }
+  });
+
+  it('the offline worker: a script allowed at the root scope that caches this build\'s shell', async () => {
+    const res = await server.request('/static/sw_agent.js');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^application\/javascript/);
+    expect(res.headers.get('service-worker-allowed')).toBe('/');
+    const shell = JSON.parse(/const SHELL = (\[.*\]);/.exec(res.text)![1]);
+    expect(shell).toEqual(expect.arrayContaining(['/', '/index.html', '/logo.png', '/assets/index-AAA.js', '/assets/base-BBB.js', '/assets/base-CCC.css']));
+    expect(shell.some((u: string) => u.includes('example.com'))).toBe(false);
+  });
+});
+
+describe('downloads', () => {
+  it.each([
+    ['/download/agent-apk', 'zirvo-agent.apk'],
+    ['/download/sms-reader-apk', 'zirvo-sms-reader.apk'],
+  ])('%s: 404 with detail until %s exists, then the file as a download', async (path, file) => {
+    const missing = await server.request(path);
+    expect(missing.status).toBe(404);
+    expect(missing.body.detail).toContain(file);
+
+    const bytes = Buffer.from(`PK\u0003\u0004 fake ${file}`);
+    writeFileSync(join(packages, file), bytes);
+    const res = await fetch(server.url + path);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('application/vnd.android.package-archive');
+    expect(res.headers.get('content-disposition')).toBe(`attachment; filename="${file}"`);
+    expect(Buffer.from(await res.arrayBuffer())).toEqual(bytes);
+  });
+});
+
+describe('CORS', () => {
+  it('answers the preflight of the dev server with the headers the app sends', async () => {
+    const res = await fetch(`${server.url}/api/agents/1/wallet`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:5173',
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'authorization,content-type,cache-control,ngrok-skip-browser-warning',
+      },
+    });
+    expect(res.status).toBeLessThan(300);
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+    const allowed = (res.headers.get('access-control-allow-headers') ?? '').toLowerCase();
+    for (const h of ['authorization', 'content-type', 'cache-control', 'ngrok-skip-browser-warning']) expect(allowed).toContain(h);
+  });
+
+  it('does not allow an origin outside the list', async () => {
+    const res = await fetch(`${server.url}/api/system/bank-accounts`, { headers: { Origin: 'http://evil.example' } });
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('avatar upload', () => {
+  const jpeg = (size: number) => {
+    const b = Buffer.alloc(size, 0x20);
+    b.set([0xff, 0xd8, 0xff, 0xe0]);
+    return b;
+  };
+  const upload = (bytes: Buffer, field = 'file', type = 'image/jpeg') => {
+    const form = new FormData();
+    form.append(field, new Blob([new Uint8Array(bytes)], { type }), 'avatar.jpg');
+    return server.request(`/api/agents/${demo.agentId}/avatar`, {
+      method: 'POST', body: form, headers: { Authorization: `Bearer ${demo.token}`, 'ngrok-skip-browser-warning': 'true' },
+    });
+  };
+
+  it('stores one JPEG part named file', async () => {
+    const bytes = jpeg(10_000);
+    const res = await upload(bytes);
+    expect(res.status).toBe(200);
+    expect(server.repos.agents.avatarOf(demo.agentId)).toEqual(bytes);
+  });
+
+  it.each([
+    ['a PNG under a JPEG name', () => upload(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 0])), 400],
+    ['an empty file', () => upload(Buffer.alloc(0)), 400],
+    ['a part with another name', () => upload(jpeg(100), 'photo'), 400],
+    ['a JPEG over 2 MB', () => upload(jpeg(2 * 1024 * 1024 + 1)), 413],
+    ['a JSON body', () => server.request(`/api/agents/${demo.agentId}/avatar`, { token: demo.token, json: { file: 'x' } }), 400],
+  ])('refuses %s with a detail', async (_case, send, status) => {
+    const before = server.repos.agents.avatarOf(demo.agentId);
+    const res = await send();
+    expect(res.status).toBe(status);
+    expect(res.body.detail).toEqual(expect.any(String));
+    expect(server.repos.agents.avatarOf(demo.agentId)).toEqual(before);
+  });
+});

@@ -1,0 +1,111 @@
+// Runs the generated offline worker in a sandbox with fake caches and a
+// switchable network, the way a browser would drive it.
+import { runInNewContext } from 'node:vm';
+import { describe, expect, it } from 'vitest';
+import { shellList, workerScript } from '../../server/pages/worker';
+
+const ORIGIN = 'https://agent.example';
+const INDEX = '<head><script type="module" src="/assets/index-1.js"></script><link rel="stylesheet" href="/assets/base-2.css"></head>';
+
+interface FakeRequest { url: string; method: string; mode: string }
+
+function boot(version = 'v1', existingCaches: Record<string, Map<string, Response>> = {}) {
+  const handlers: Record<string, (event: unknown) => void> = {};
+  const stores = new Map<string, Map<string, Response>>(Object.entries(existingCaches));
+  const network = { online: true, requests: [] as string[] };
+  const key = (r: FakeRequest | string) => new URL(typeof r === 'string' ? r : r.url, ORIGIN).pathname;
+
+  const fetchFake = async (r: FakeRequest | string) => {
+    const path = key(r);
+    network.requests.push(path);
+    if (!network.online) throw new TypeError('Failed to fetch');
+    return new Response(`network ${path}`, { status: 200 });
+  };
+  const open = async (name: string) => {
+    if (!stores.has(name)) stores.set(name, new Map());
+    const store = stores.get(name)!;
+    return {
+      addAll: async (urls: string[]) => { for (const u of urls) store.set(key(u), await fetchFake(u)); },
+      put: async (r: FakeRequest, res: Response) => void store.set(key(r), res),
+    };
+  };
+  const caches = {
+    open,
+    keys: async () => [...stores.keys()],
+    delete: async (name: string) => stores.delete(name),
+    match: async (r: FakeRequest | string) => {
+      for (const store of stores.values()) {
+        const hit = store.get(key(r));
+        if (hit) return hit.clone();
+      }
+      return undefined;
+    },
+  };
+  const self = {
+    location: new URL(`${ORIGIN}/static/sw_agent.js`),
+    addEventListener: (type: string, fn: (event: unknown) => void) => { handlers[type] = fn; },
+    skipWaiting: async () => undefined,
+    clients: { claim: async () => undefined },
+  };
+  runInNewContext(workerScript(shellList(INDEX), version), { self, caches, fetch: fetchFake, Response, URL, Promise });
+
+  async function lifecycle(type: 'install' | 'activate') {
+    let done: Promise<unknown> = Promise.resolve();
+    handlers[type]({ waitUntil: (p: Promise<unknown>) => { done = p; } });
+    await done;
+  }
+  /** What the page would get: the worker's answer, or undefined when it lets the request through. */
+  async function request(path: string, mode = 'cors', method = 'GET'): Promise<Response | undefined> {
+    let answer: Promise<Response> | undefined;
+    handlers.fetch({ request: { url: ORIGIN + path, method, mode }, respondWith: (p: Promise<Response>) => { answer = p; } });
+    return answer;
+  }
+  return { lifecycle, request, network, stores };
+}
+
+describe('offline worker', () => {
+  it('install caches the page, its built assets and the logo', async () => {
+    const w = boot();
+    await w.lifecycle('install');
+    const cached = [...w.stores.get('zirvo-shell-v1')!.keys()];
+    expect(cached).toEqual(expect.arrayContaining(['/', '/index.html', '/logo.png', '/assets/index-1.js', '/assets/base-2.css']));
+  });
+
+  it('navigations go to the network first and fall back to the cached login page offline', async () => {
+    const w = boot();
+    await w.lifecycle('install');
+    const online = await w.request('/?from=home', 'navigate');
+    expect(await online!.text()).toBe('network /');
+    w.network.online = false;
+    for (const path of ['/', '/index.html', '/?session=1']) {
+      const res = await w.request(path, 'navigate');
+      expect(res!.status, path).toBe(200);
+      expect(await res!.text(), path).toMatch(/^network \/(index.html)?$/);
+    }
+    expect(await (await w.request('/assets/index-1.js'))!.text()).toBe('network /assets/index-1.js');
+  });
+
+  it('an unknown page offline is an error, not the app page', async () => {
+    const w = boot();
+    await w.lifecycle('install');
+    w.network.online = false;
+    const res = await w.request('/sms_reader.html', 'navigate');
+    expect(res!.type).toBe('error');
+  });
+
+  it('never answers or stores API calls, downloads or posts', async () => {
+    const w = boot();
+    await w.lifecycle('install');
+    for (const [path, mode, method] of [['/api/agents/1/wallet', 'cors', 'GET'], ['/download/agent-apk', 'navigate', 'GET'], ['/api/bills/lookup', 'cors', 'POST']]) {
+      expect(await w.request(path, mode, method), path).toBeUndefined();
+    }
+    for (const store of w.stores.values()) expect([...store.keys()].some((k) => k.startsWith('/api/'))).toBe(false);
+  });
+
+  it('activation drops the caches of older builds', async () => {
+    const w = boot('v2', { 'zirvo-shell-v1': new Map(), 'someone-else': new Map() });
+    await w.lifecycle('install');
+    await w.lifecycle('activate');
+    expect([...w.stores.keys()].sort()).toEqual(['someone-else', 'zirvo-shell-v2']);
+  });
+});
