@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { mountPrinting } from '../../src/printing/mount';
 import { getReceiptConfig, saveReceiptConfig, updateReceiptConfigDisplay } from '../../src/printing/receiptConfig';
 import { showReceiptConfigDialog } from '../../src/printing/receiptSettings';
+import { clearAgentSession, storeAgentSession } from '../../src/shell/session';
 import { currentDialog } from '../../src/ui/dialog';
 import { loadPageMarkup } from './markup';
 
@@ -50,6 +51,14 @@ describe('stored receipt settings', () => {
       '{"storeName":"S","hotline":"A","address":"B","thankYouMessage":"C"}',
     );
     expect(getReceiptConfig().storeName).toBe('S');
+  });
+
+  it('stay on the device when the agent signs out and another signs in', () => {
+    storeAgentSession({ access_token: 't1', agent_id: 1, agent_name: 'Một' });
+    saveReceiptConfig({ storeName: 'Tiệm Một', hotline: '1', address: '', thankYouMessage: '' });
+    clearAgentSession();
+    storeAgentSession({ access_token: 't2', agent_id: 2, agent_name: 'Hai' });
+    expect(getReceiptConfig().storeName).toBe('Tiệm Một');
   });
 });
 
