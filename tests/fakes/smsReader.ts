@@ -61,3 +61,8 @@ export function createFakeSmsReader(cfg: FakeSmsReaderConfig): FakeSmsReader {
     }),
   };
 }
+
+/** The reader as a part of the fake shell. */
+export function smsReaderPart(cfg: FakeSmsReaderConfig = {}): { name: string; factory: (cfg: never) => unknown; cfg: FakeSmsReaderConfig } {
+  return { name: 'SMSReader', factory: createFakeSmsReader as (cfg: never) => unknown, cfg };
+}

@@ -1,0 +1,235 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakeShell } from '../fakes/shell';
+import { smsReaderPart, type FakeSmsReader, type FakeSmsReaderConfig } from '../fakes/smsReader';
+
+vi.mock('../../src/account/mount', () => ({ loadDashboard: vi.fn(async () => true) }));
+
+import { loadDashboard } from '../../src/account/mount';
+import { initSMSReader, mountSmsControls } from '../../src/sms/mount';
+import { resetReaderHandle } from '../../src/sms/status';
+import { enableSMSReader, disableSMSReader, testSMSReader } from '../../src/sms/actions';
+import { downloadAPK, downloadNav } from '../../src/sms/downloads';
+import { appState } from '../../src/shell/session';
+import { getServerUrl, SERVER_URL } from '../../src/shell/server';
+
+const $ = (id: string) => document.getElementById(id)!;
+const statusText = () => $('smsReaderStatus').textContent;
+const toastText = () => document.querySelector('.toast')?.textContent ?? null;
+const dialogTitle = () => document.querySelector('.dlg-title')?.textContent ?? null;
+
+async function until(check: () => unknown): Promise<void> {
+  await vi.waitFor(() => expect(check()).toBeTruthy(), { timeout: 1000, interval: 5 });
+}
+
+function mount(): void {
+  document.body.append(Object.assign(document.createElement('div'), { id: 'settingsSms' }), Object.assign(document.createElement('div'), { id: 'settingsDownloads' }));
+  mountSmsControls();
+}
+
+async function startNative(cfg: FakeSmsReaderConfig | null): Promise<FakeSmsReader | undefined> {
+  const plugins = installFakeShell(window, cfg ? [smsReaderPart(cfg)] : []);
+  mount();
+  await initSMSReader();
+  return plugins.SMSReader as FakeSmsReader | undefined;
+}
+
+beforeEach(() => {
+  resetReaderHandle();
+  appState.agentCode = null;
+});
+
+describe('SMS card states', () => {
+  it('reads "Đang kiểm tra..." before the first check', () => {
+    mount();
+    expect(statusText()).toBe('Đang kiểm tra...');
+  });
+
+  it.each([
+    { name: 'plain browser', native: false, cfg: null, text: 'Chỉ hỗ trợ trên app', enable: null, disable: false },
+    { name: 'shell without the reader', native: true, cfg: null, text: 'Chưa cấp quyền', enable: 'Cấp quyền SMS', disable: false },
+    { name: 'running', native: true, cfg: { running: true, permission: true }, text: 'Đang chạy', enable: null, disable: true },
+    { name: 'stopped with permission', native: true, cfg: { permission: true }, text: 'Đã tắt', enable: 'Bật Đọc SMS', disable: false },
+    { name: 'no permission', native: true, cfg: {}, text: 'Chưa cấp quyền', enable: 'Cấp quyền SMS', disable: false },
+  ])('$name', async ({ native, cfg, text, enable, disable }) => {
+    installFakeShell(window, cfg ? [smsReaderPart(cfg)] : [], { native });
+    mount();
+    await initSMSReader();
+    expect(statusText()).toBe(text);
+    expect($('smsEnableBtn').hidden).toBe(enable === null);
+    if (enable) expect($('smsEnableBtn').textContent).toBe(enable);
+    expect($('smsDisableBtn').hidden).toBe(!disable);
+    expect($('smsTestBtn').hidden).toBe(false);
+  });
+
+  it('a failing status check shows the no-permission state', async () => {
+    await startNative({ running: true, reject: { getStatus: 'bridge gone' } });
+    expect(statusText()).toBe('Chưa cấp quyền');
+  });
+
+  it('without the reader, Test and the permission button say the plugin is missing', async () => {
+    await startNative(null);
+    $('smsTestBtn').click();
+    await until(toastText);
+    expect(toastText()).toBe('Plugin SMS Reader không khả dụng');
+    document.querySelector('.toast')!.remove();
+    $('smsEnableBtn').click();
+    await until(toastText);
+    expect(toastText()).toBe('Plugin SMS Reader không khả dụng');
+  });
+});
+
+describe('enabling and disabling', () => {
+  it('explains, asks the system, starts with the server and stored token, then shows running; stopping shows "Đã tắt"', async () => {
+    localStorage.setItem('token', 'reader-token');
+    const reader = (await startNative({}))!;
+    $('smsEnableBtn').click();
+    await until(() => dialogTitle() === 'Cấp Quyền SMS');
+    expect(document.querySelector('.dlg-content')!.textContent).toContain('Ứng dụng chỉ đọc SMS từ ngân hàng và không lưu trữ tin nhắn cá nhân.');
+    (document.querySelector('.dlg-confirm') as HTMLElement).click();
+    await until(() => statusText() === 'Đang chạy');
+    expect(toastText()).toBe('Đã bật đọc SMS ngân hàng');
+    expect(reader.calls.find((c) => c.method === 'enableSMSReading')!.options).toEqual({ serverUrl: SERVER_URL, authToken: 'reader-token' });
+    expect($('smsDisableBtn').hidden).toBe(false);
+
+    await disableSMSReader();
+    expect(toastText()).toBe('Đã tắt đọc SMS ngân hàng');
+    expect(statusText()).toBe('Đã tắt');
+    expect($('smsEnableBtn').textContent).toBe('Bật Đọc SMS');
+  });
+
+  it('with permission held it starts at once, with an empty token when none is stored', async () => {
+    const reader = (await startNative({ permission: true }))!;
+    await enableSMSReader();
+    expect(dialogTitle()).toBeNull();
+    expect(reader.calls.map((c) => c.method)).toEqual(['getStatus', 'checkPermissions', 'enableSMSReading', 'getStatus']);
+    expect((reader.calls[2].options as { authToken: string }).authToken).toBe('');
+  });
+
+  it.each([
+    { name: 'cancelling the explanation', grant: true, button: '.dlg-cancel', asked: false },
+    { name: 'denying the system prompt', grant: false, button: '.dlg-confirm', asked: true },
+  ])('$name leaves the reader and the card as they were', async ({ grant, button, asked }) => {
+    const reader = (await startNative({ grantOnRequest: grant }))!;
+    const done = enableSMSReader();
+    await until(() => dialogTitle() === 'Cấp Quyền SMS');
+    (document.querySelector(button) as HTMLElement).click();
+    if (asked) {
+      await until(() => dialogTitle() === 'Cần Cấp Quyền');
+      expect(document.querySelector('.dlg-text')!.textContent).toBe('Vui lòng cấp quyền SMS trong Cài đặt > Ứng dụng > ZIRVO Agent > Quyền');
+      (document.querySelector('.dlg-confirm') as HTMLElement).click();
+    }
+    await done;
+    const methods = reader.calls.map((c) => c.method);
+    expect(methods.includes('requestPermissions')).toBe(asked);
+    expect(methods).not.toContain('enableSMSReading');
+    expect(reader.state.isRunning).toBe(false);
+    expect(statusText()).toBe('Chưa cấp quyền');
+  });
+
+  it('reports failures of the reader calls with their message', async () => {
+    await startNative({ permission: true, reject: { enableSMSReading: 'service crashed', disableSMSReading: 'busy' } });
+    await enableSMSReader();
+    expect(toastText()).toBe('Lỗi bật SMS Reader: service crashed');
+    await disableSMSReader();
+    expect(toastText()).toBe('Lỗi: busy');
+    expect(statusText()).toBe('Đã tắt');
+  });
+});
+
+describe('test message', () => {
+  afterEach(() => vi.mocked(loadDashboard).mockClear());
+
+  async function runTest(cfg: FakeSmsReaderConfig): Promise<FakeSmsReader> {
+    const reader = (await startNative(cfg))!;
+    const done = testSMSReader();
+    await until(() => dialogTitle() === '🧪 Test SMS Ngân Hàng');
+    (document.querySelector('.dlg-confirm') as HTMLElement).click();
+    await done;
+    return reader;
+  }
+
+  it('sends the typed values and the "+{amount}VND ND: {content}" message, then reloads the dashboard after 2 s', async () => {
+    const reader = await runTest({});
+    expect(reader.calls.at(-1)).toEqual({
+      method: 'testSendSMS',
+      options: { amount: 100000, content: 'NAP ZIRVO001', message: '+100000VND ND: NAP ZIRVO001' },
+    });
+    expect(dialogTitle()).toBe('Test Thành Công!');
+    expect(loadDashboard).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(loadDashboard).toHaveBeenCalledTimes(1), { timeout: 3000, interval: 50 });
+  });
+
+  it("prefills the signed-in agent's code", async () => {
+    appState.agentCode = 'AG042';
+    await startNative({});
+    void testSMSReader();
+    await until(() => document.getElementById('smsTestContent'));
+    expect((document.getElementById('smsTestContent') as HTMLInputElement).value).toBe('NAP AG042');
+    expect((document.getElementById('smsTestAmount') as HTMLInputElement).value).toBe('100000');
+  });
+
+  it.each([
+    { name: 'an answer without success', cfg: { testAnswer: { success: false, responseCode: 401 } }, detail: 'Server response: 401' },
+    { name: 'a rejected call', cfg: { reject: { testSendSMS: 'no network' } }, detail: 'no network' },
+  ])('$name ends in "Test Thất Bại"', async ({ cfg, detail }) => {
+    await runTest(cfg);
+    expect(dialogTitle()).toBe('Test Thất Bại');
+    expect(document.querySelector('.dlg-content')!.textContent).toBe(`Không thể gửi test SMS.${detail}`);
+    expect(loadDashboard).not.toHaveBeenCalled();
+  });
+
+  it('cancelling sends nothing', async () => {
+    const reader = (await startNative({}))!;
+    const done = testSMSReader();
+    await until(() => dialogTitle());
+    (document.querySelector('.dlg-cancel') as HTMLElement).click();
+    await done;
+    expect(reader.calls.map((c) => c.method)).not.toContain('testSendSMS');
+  });
+});
+
+describe('downloads', () => {
+  it('the agent app badge ignores taps while busy and works again after 3 s', async () => {
+    vi.useFakeTimers();
+    const opened: string[] = [];
+    vi.spyOn(downloadNav, 'open').mockImplementation((url) => void opened.push(url));
+    mount();
+    const item = $('apkDownloadItem');
+    const badge = () => $('apkDownloadBadge');
+    item.click();
+    expect(badge().textContent).toBe('Đang tải...');
+    expect(toastText()).toBe('Đang tải App Đại Lý v2.54.0...');
+    item.click();
+    expect(opened).toEqual([`${getServerUrl()}/download/agent-apk`]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(badge().classList.contains('dl-badge-done')).toBe(true);
+    item.click();
+    expect(opened).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(badge().textContent).toBe('Tải Về');
+    item.click();
+    expect(opened).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(3000);
+  });
+
+  it('a failed download restores the badge at once and says why', () => {
+    vi.spyOn(downloadNav, 'open').mockImplementation(() => {
+      throw new Error('navigation blocked');
+    });
+    mount();
+    downloadAPK();
+    expect($('apkDownloadBadge').textContent).toBe('Tải Về');
+    expect(toastText()).toBe('Lỗi tải APK: navigation blocked');
+    $('smsReaderDownloadItem').click();
+    expect(toastText()).toBe('Lỗi tải SMS Reader: navigation blocked');
+  });
+
+  it('offers the two direct links on the page origin', () => {
+    mount();
+    const links = Array.from(document.querySelectorAll<HTMLAnchorElement>('.dl-link'));
+    expect(links.map((a) => [a.textContent, a.getAttribute('href'), a.target])).toEqual([
+      ['App Đại Lý v2.54.0', '/download/agent-apk', '_blank'],
+      ['SMS Reader v2.54.0', '/download/sms-reader-apk', '_blank'],
+    ]);
+  });
+});
