@@ -44,7 +44,13 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
   await seedIfEmpty(repos, settings.demoPassword);
 
   const app = Fastify({
-    logger: settings.logger ? { level: 'info', redact: { paths: REDACTED_PATHS, censor: '[redacted]' } } : false,
+    logger: settings.logger
+      ? {
+          level: 'info',
+          redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+          ...(settings.logStream ? { stream: settings.logStream } : {}),
+        }
+      : false,
     bodyLimit: 64 * 1024,
     // Bodies are taken as sent: "1000" is not an amount.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },

@@ -19,6 +19,8 @@ export interface ServerSettings {
   /** The first N look-ups of each customer code answer 503 (retry drills). */
   billFailFirst: number;
   logger: boolean;
+  /** Where log lines go when logging (standard output by default). */
+  logStream?: NodeJS.WritableStream;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo123';

@@ -1,0 +1,35 @@
+// Credentials sent to the server never reach its log.
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { SECRET, startServer, type TestServer } from './helpers';
+
+const lines: string[] = [];
+let server: TestServer;
+
+beforeAll(async () => {
+  const logStream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  server = await startServer({ logger: true, logStream });
+});
+afterAll(() => server.close());
+
+it('keeps passwords, tokens and the webhook secret out of the log', async () => {
+  const session = await server.login();
+  await server.request('/api/auth/agent-login', { json: { username: 'demo', password: 'Wrong-Pass-123' } });
+  await server.request('/api/auth/agent-login', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"username":"demo","password":"Broken-Pass-456' });
+  await server.request('/api/agents/change-password', { token: session.token, json: { current_password: 'demo123', new_password: 'New-Pass-789' } });
+  await server.request(`/api/agents/${session.agentId}/wallet`, { token: session.token });
+  await server.request('/api/agents/2/wallet', { token: session.token });
+  await server.request('/api/v1/bank-webhook', { headers: { 'X-Webhook-Secret': SECRET }, json: { amount: 1000, content: 'NAP ZIRVO001', transaction_id: 'L1' } });
+  await server.request('/api/v1/bank-webhook', { headers: { 'X-Webhook-Secret': 'Guessed-Secret-000' }, json: { amount: 1000, content: 'NAP ZIRVO001', transaction_id: 'L2' } });
+
+  const log = lines.join('');
+  expect(log).toContain('/api/agents/2/wallet'); // requests are logged...
+  for (const secret of ['demo123', 'Wrong-Pass-123', 'Broken-Pass-456', 'New-Pass-789', session.token, SECRET, 'Guessed-Secret-000']) {
+    expect(log).not.toContain(secret); // ...their credentials are not
+  }
+});
