@@ -127,6 +127,7 @@ export async function showReceiptConfigDialog(): Promise<void> {
         thankYouMessage: inputs.thankYouMessage.value.trim(),
       };
       if (trimmed.storeName === '') {
+        inputs.storeName.setAttribute('aria-invalid', 'true');
         inputs.storeName.focus();
         return STORE_NAME_REQUIRED;
       }
@@ -134,6 +135,7 @@ export async function showReceiptConfigDialog(): Promise<void> {
       return undefined;
     },
   });
+  inputs.storeName.addEventListener('input', () => inputs.storeName.removeAttribute('aria-invalid'));
   // Enter in a field acts as "Lưu" instead of submitting the page.
   form.addEventListener('submit', (ev) => {
     ev.preventDefault();
