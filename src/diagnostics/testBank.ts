@@ -170,9 +170,10 @@ export const METHODS: readonly TestMethod[] = [
     title: 'Hidden iframe',
     intro: 'Method 9: hidden iframe',
     run() {
+      // Made on first use, so the page does not load an empty frame at start.
       let frame = maybeById<HTMLIFrameElement>(TB_IDS.frame);
       if (!frame) {
-        frame = h('iframe', { id: TB_IDS.frame, class: 'tb-frame', attrs: { 'aria-hidden': 'true', tabindex: '-1' } });
+        frame = h('iframe', { id: TB_IDS.frame, class: 'tb-frame', title: 'deep link frame', attrs: { 'aria-hidden': 'true', tabindex: '-1' } });
         document.body.appendChild(frame);
       }
       frame.src = currentLink();

@@ -56,7 +56,6 @@ export function buildTestBank(root: HTMLElement): void {
       ),
       h('div', { id: TB_IDS.log, class: 'tb-log', attrs: { 'aria-live': 'polite' } }),
     ),
-    h('iframe', { id: TB_IDS.frame, class: 'tb-frame', title: 'deep link frame', attrs: { 'aria-hidden': 'true', tabindex: '-1' } }),
   );
   root.classList.add('tb-page');
 }
