@@ -1,0 +1,155 @@
+// The whole top-up loop in Chromium: transfer hand-off in a plain browser,
+// cash request, and the bank's notice crediting the wallet.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page, Request } from 'playwright-core';
+import QRCode from 'qrcode';
+import { launchBrowser, newPhonePage, screenshot, signIn, startSystem, WEBHOOK_SECRET, type RunningSystem } from './harness';
+
+const CONTENT = 'NAP ZIRVO001 1000000';
+// The demo's first active receiving account is MB Bank 0868686868; the chosen app is Vietcombank.
+const DEEP_LINK = 'https://dl.vietqr.io/pay?app=970436&ba=970422-0868686868&am=1000000&tn=NAP%20ZIRVO001%201000000';
+const QR_SRC =
+  'https://img.vietqr.io/image/970422-0868686868-compact2.png?amount=1000000&addInfo=NAP%20ZIRVO001%201000000&accountName=CONG%20TY%20TNHH%20ZIRVOPAY';
+
+const RECORD_COPIES = `window.copied = [];
+document.addEventListener('copy', function () {
+  var el = document.activeElement;
+  window.copied.push(el && 'value' in el ? el.value.substring(el.selectionStart, el.selectionEnd) : String(document.getSelection()));
+});`;
+
+async function openDeposit(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Nạp Tiền' }).first().click();
+  await page.waitForSelector('#depositPage:not([hidden])');
+}
+
+async function api(page: Page, origin: string, path: string): Promise<Record<string, unknown>> {
+  const { token, id } = await page.evaluate(() => ({ token: localStorage.getItem('agent_token'), id: localStorage.getItem('agent_id') }));
+  const res = await fetch(`${origin.replace('zirvo.test', '127.0.0.1')}/api/agents/${id}${path}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect(res.status).toBe(200);
+  return (await res.json()) as Record<string, unknown>;
+}
+
+describe('wallet top-up in Chromium', () => {
+  let system: RunningSystem;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    system = await startSystem();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await system?.close();
+  });
+
+  it('hands a transfer to the banking app, sends a cash request, and credits the bank notice', async () => {
+    // The page is served over plain http, where the clipboard service is absent and the
+    // copy command is used: record what each copy puts on the clipboard.
+    const { page, context } = await newPhonePage(browser, { initScript: RECORD_COPIES });
+    // The VietQR image service answers with a real QR picture of the link it was asked for.
+    await context.route('https://img.vietqr.io/**', async (route) =>
+      route.fulfill({ status: 200, contentType: 'image/png', headers: { 'Access-Control-Allow-Origin': '*' }, body: await QRCode.toBuffer(route.request().url(), { width: 320, margin: 1 }) }),
+    );
+    const apiRequests: Request[] = [];
+    page.on('request', (req) => {
+      if (req.url().includes('/api/')) apiRequests.push(req);
+    });
+
+    await signIn(page, system.origin);
+    await openDeposit(page);
+
+    // Pick an amount: account card, content and the VietQR image of the loaded account.
+    await page.click('#transferTab .amount-btn[data-amount="1000000"]');
+    await page.waitForSelector('#transferDetails:not([hidden])');
+    await expect.poll(() => page.textContent('#depositAccountNo')).toBe('0868686868');
+    expect(await page.textContent('#depositBankName')).toBe('MB Bank');
+    expect(await page.textContent('#depositAccountName')).toBe('CONG TY TNHH ZIRVOPAY');
+    expect(await page.textContent('#transferContent')).toBe(CONTENT);
+    await expect.poll(() => page.$eval('#depositQRCode img', (img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    expect(await page.getAttribute('#depositQRCode img', 'src')).toBe(QR_SRC);
+    const accountsCall = apiRequests.find((r) => r.url().endsWith('/api/system/bank-accounts'))!;
+    expect(accountsCall.headers()['cache-control']).toBe('no-cache');
+
+    // Copy the content.
+    await page.click('#copyContentBtn');
+    await page.waitForSelector('.copy-feedback:has-text("Đã sao chép!")');
+    expect(await page.evaluate(() => (window as unknown as { copied: string[] }).copied)).toEqual([CONTENT]);
+
+    // Pick a bank app; the choice survives a reload.
+    await page.click('#bank-com-VCB');
+    await page.waitForSelector('.toast-text:text("Đã chọn Vietcombank")');
+    expect(await page.getAttribute('#bank-com-VCB', 'class')).toContain('chosen');
+    await page.evaluate(() => window.scrollTo(0, document.getElementById('receivingAccountCard')!.getBoundingClientRect().top + window.scrollY - 80));
+    await page.waitForSelector('.toast', { state: 'detached' });
+    await page.waitForSelector('.copy-feedback', { state: 'detached' });
+    await screenshot(page, 'topup-transfer-details');
+
+    await page.reload();
+    await page.waitForSelector('#appContainer:not([hidden])');
+    await page.waitForSelector('#bank-com-VCB.chosen', { state: 'attached' });
+    expect(await page.inputValue('#selectedBankAppForTransfer')).toBe('com.VCB');
+
+    // Confirm in a plain browser: the deep link opens in a new tab, the summary follows after 5 s.
+    await openDeposit(page);
+    await page.click('#transferTab .amount-btn[data-amount="1000000"]');
+    await expect.poll(() => page.textContent('#depositAccountNo')).toBe('0868686868');
+    const pendingBefore = (await api(page, system.origin, '/wallet')).data as { pending_deposits: number };
+    const newTab = context.waitForEvent('page');
+    const confirmedAt = Date.now();
+    await page.click('#confirmTransferBtn');
+    const tab = await newTab;
+    await expect.poll(() => tab.url()).toBe(DEEP_LINK);
+    await tab.close();
+    await page.waitForSelector('.toast-text:text("📋 Nội dung đã copy, hãy dán vào ô \\"Nội dung\\"")');
+    expect(await page.evaluate(() => localStorage.getItem('pendingReturnTime'))).toMatch(/^\d+$/);
+    await page.waitForSelector('.dlg-title:text("Chi Tiết Giao Dịch")', { timeout: 8000 });
+    expect(Date.now() - confirmedAt).toBeGreaterThanOrEqual(4900);
+    const summary = (await page.textContent('.dlg-content')) ?? '';
+    for (const part of ['Vietcombank', '1.000.000đ', CONTENT, '0868686868', 'CONG TY TNHH ZIRVOPAY']) expect(summary).toContain(part);
+    await screenshot(page, 'topup-summary');
+    await page.click('.dlg-confirm');
+    await page.waitForSelector('#dashboardPage:not([hidden])', { state: 'attached' });
+    expect(await page.isHidden('#transferDetails')).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('pendingTransactionDetails'))).toBeNull();
+    // A transfer never becomes a request on the server.
+    expect(apiRequests.filter((r) => r.url().includes('deposit-request'))).toEqual([]);
+    expect(((await api(page, system.origin, '/wallet')).data as { pending_deposits: number }).pending_deposits).toBe(pendingBefore.pending_deposits);
+
+    // Cash path: a pending deposit request reaches the server.
+    await openDeposit(page);
+    await page.click('#depositTabCash');
+    await page.click('#cashTab .amount-btn[data-amount="3000000"]');
+    expect(await page.textContent('#cashAmountDisplay')).toBe('3.000.000');
+    await page.click('#confirmCashBtn');
+    await page.waitForSelector('.dlg-title:text("Xác Nhận Yêu Cầu")');
+    await page.click('.dlg-confirm');
+    await page.waitForSelector('.dlg-title:text("Thành Công")');
+    await page.waitForSelector('#dashboardPage:not([hidden])', { state: 'attached' });
+    const history = (await api(page, system.origin, '/transactions?limit=5')).items as Array<Record<string, unknown>>;
+    expect(history[0]).toMatchObject({ transaction_type: 'deposit', amount: 3000000, status: 'pending' });
+    await page.click('.dlg-confirm');
+
+    // The bank's notice of the transfer, as the SMS reader forwards it, credits the wallet.
+    const before = ((await api(page, system.origin, '/wallet')).data as { current_balance: number }).current_balance;
+    const grouped = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+    await expect.poll(() => page.textContent('#currentBalance')).toBe(grouped(before));
+    const notice = await fetch(`http://127.0.0.1:${system.port}/api/v1/bank-webhook`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Webhook-Secret': WEBHOOK_SECRET },
+      body: JSON.stringify({
+        source: 'sms',
+        bank_code: 'MB',
+        amount: 1000000,
+        content: CONTENT,
+        transaction_id: `FT${Date.now()}`,
+        transaction_type: 'deposit',
+        raw_message: `TK 0868686868 +1,000,000VND ND: ${CONTENT}`,
+      }),
+    });
+    expect(notice.status).toBe(200);
+    await page.click('#reloadBtn');
+    await expect.poll(() => page.textContent('#currentBalance')).toBe(grouped(before + 1000000));
+  });
+});
