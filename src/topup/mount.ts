@@ -53,5 +53,8 @@ export function mountTopup(): void {
   }
   registerPageLoader('deposit', () => {
     setTimeout(loadSelectedBankApp, BANK_APPS_DELAY_MS);
+    // Fetch the hand-off ahead of the tap, so the new tab it may open still
+    // counts as the agent's own action.
+    void import('./handoff').catch(() => undefined);
   });
 }
