@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPageMarkup } from './markup';
 import { installFakeFetch, type FakeFetch, type Reply } from './fetch';
 import { appState } from '../../src/shell/session';
@@ -51,6 +51,8 @@ beforeEach(() => {
   switchPage('deposit');
   fetch = installFakeFetch();
 });
+
+afterEach(() => vi.restoreAllMocks());
 
 describe('choosing a transfer amount', () => {
   it('shows the content, draws the fallback QR at once, then the loaded account', async () => {
@@ -265,7 +267,8 @@ describe('copy and download', () => {
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
       clicks.push(this);
     });
-    vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: vi.fn(() => 'blob:qr-1'), revokeObjectURL: vi.fn() }));
+    vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:qr-1');
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
 
     await downloadQR();
     expect(fetch.calls.at(-1)!.url).toBe(src);

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPageMarkup } from './markup';
 import { installFakeFetch, type FakeFetch } from './fetch';
 import { installFakeShell } from '../fakes/shell';
@@ -67,6 +67,8 @@ beforeEach(() => {
   });
   vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText: async (t: string) => void clipboard.push(t) } });
 });
+
+afterEach(() => vi.restoreAllMocks());
 
 describe('checks before the hand-off', () => {
   it('asks for a banking app first', async () => {
