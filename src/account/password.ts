@@ -1,0 +1,99 @@
+// The password change dialog. The server checks the current password; the
+// agent stays signed in with the same token afterwards.
+import { errorMessage } from '../platform/bridge';
+import { apiCall, apiUrl, authHeaders, detailOf, isSuccess } from '../shell/api';
+import { openDialog, showDialog } from '../ui/dialog';
+import { h } from '../ui/h';
+import { icon } from '../ui/icons';
+import { passwordChangeProblem } from './passwordRules';
+
+const FIELDS = [
+  { id: 'currentPassword', label: 'Mật khẩu hiện tại', placeholder: 'Nhập mật khẩu hiện tại', autocomplete: 'current-password' },
+  { id: 'newPassword', label: 'Mật khẩu mới', placeholder: 'Nhập mật khẩu mới (ít nhất 6 ký tự)', autocomplete: 'new-password' },
+  { id: 'confirmPassword', label: 'Xác nhận mật khẩu mới', placeholder: 'Nhập lại mật khẩu mới', autocomplete: 'new-password' },
+] as const;
+
+/** Shows or hides the typed text of one field and swaps its eye icon. */
+export function togglePasswordVisibility(inputId: string, iconEl: Element): void {
+  const input = document.getElementById(inputId) as HTMLInputElement | null;
+  if (!input) return;
+  const reveal = input.type === 'password';
+  input.type = reveal ? 'text' : 'password';
+  iconEl.replaceChildren(icon(reveal ? 'eye-off' : 'eye'));
+  iconEl.setAttribute('aria-label', reveal ? 'Ẩn mật khẩu' : 'Hiện mật khẩu');
+}
+
+function passwordField(field: (typeof FIELDS)[number]): HTMLElement {
+  const eye: HTMLButtonElement = h(
+    'button',
+    {
+      type: 'button',
+      class: 'pw-eye',
+      attrs: { 'aria-label': 'Hiện mật khẩu' },
+      on: { click: () => togglePasswordVisibility(field.id, eye) },
+    },
+    icon('eye'),
+  );
+  return h(
+    'label',
+    { class: 'field' },
+    h('span', { class: 'field-label' }, field.label),
+    h(
+      'span',
+      { class: 'pw-wrap' },
+      h('input', {
+        id: field.id,
+        type: 'password',
+        class: 'input',
+        placeholder: field.placeholder,
+        attrs: { autocomplete: field.autocomplete, autocapitalize: 'off', spellcheck: 'false' },
+      }),
+      eye,
+    ),
+  );
+}
+
+function valueOf(id: string): string {
+  return (document.getElementById(id) as HTMLInputElement | null)?.value ?? '';
+}
+
+/** Sends the change; the text to show when it failed, nothing when it worked. */
+async function submitPasswordChange(): Promise<string | undefined> {
+  const current = valueOf('currentPassword');
+  const next = valueOf('newPassword');
+  const problem = passwordChangeProblem(current, next, valueOf('confirmPassword'));
+  if (problem) return problem;
+  try {
+    const res = await apiCall(apiUrl('/agents/change-password'), {
+      method: 'POST',
+      headers: authHeaders(),
+      body: JSON.stringify({ current_password: current, new_password: next }),
+    });
+    const body: unknown = await res.json();
+    if (!isSuccess(res)) return detailOf(body) ?? 'Không thể đổi mật khẩu';
+    return undefined;
+  } catch (err) {
+    return errorMessage(err);
+  }
+}
+
+export async function showChangePasswordDialog(): Promise<void> {
+  const dialog = openDialog({
+    title: 'Đổi Mật Khẩu',
+    content: h('div', { class: 'password-form' }, FIELDS.map(passwordField)),
+    confirmText: 'Đổi Mật Khẩu',
+    confirmIcon: 'check',
+    cancelText: 'Hủy',
+    className: 'password-dialog',
+    validate: submitPasswordChange,
+    onOpen: (box) => box.querySelector('.dlg-title')?.prepend(icon('key', 'dlg-title-icon')),
+  });
+  if ((await dialog.result) !== 'confirm') return;
+  await showDialog({
+    icon: 'success',
+    title: 'Thành Công!',
+    text: 'Mật khẩu đã được thay đổi.',
+    showConfirm: false,
+    autoCloseMs: 2500,
+  });
+}

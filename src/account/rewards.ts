@@ -1,0 +1,117 @@
+// Points, VIP tier, reward programs and point history. A failed or refused
+// reply leaves what is on screen.
+import { errorMessage } from '../platform/bridge';
+import { apiCall, apiUrl, authHeaders, isSuccess } from '../shell/api';
+import { appState } from '../shell/session';
+import { formatDateTime, formatNumber } from '../shell/formats';
+import { h, replaceChildren } from '../ui/h';
+import { icon } from '../ui/icons';
+import { listNotice, paintVipTier } from './dashboardView';
+import { picture } from './pictures';
+import { pointEntryView, programIcon, programValue } from './rewardRows';
+import { isRecord, numberOf, textOf, type Rec } from './values';
+import { vipProgressPercent, vipTierOf } from './vipTiers';
+
+/** The `data` of a success reply whose `success` is true; undefined otherwise. */
+async function successData(url: string, what: string): Promise<{ data: unknown } | undefined> {
+  try {
+    const res = await apiCall(url, { headers: authHeaders() });
+    if (!isSuccess(res)) {
+      console.warn(`⚠️ ${what}: HTTP ${res.status}`);
+      return undefined;
+    }
+    const body: unknown = await res.json();
+    if (!isRecord(body) || body.success !== true) {
+      console.warn(`⚠️ ${what}: reply without success`);
+      return undefined;
+    }
+    return { data: body.data };
+  } catch (err) {
+    console.warn(`⚠️ ${what}:`, errorMessage(err));
+    return undefined;
+  }
+}
+
+export function updateVipTier(tier: unknown, currentPoints: unknown): void {
+  const row = vipTierOf(tier);
+  paintVipTier(row);
+  const share = vipProgressPercent(row, numberOf(currentPoints) ?? 0);
+  const bar = document.getElementById('vipTierProgress');
+  if (bar && share !== null) bar.style.width = `${share}%`;
+}
+
+export async function loadAgentRewardPoints(): Promise<void> {
+  const agentId = encodeURIComponent(appState.agentId ?? '');
+  const reply = await successData(apiUrl(`/rewards/agents/${agentId}/points`), 'Points load failed');
+  if (!reply || !isRecord(reply.data)) return;
+  const summary = reply.data;
+  const points = numberOf(summary.current_points) ?? 0;
+  const pointsEl = document.getElementById('rewardPoints');
+  if (pointsEl) pointsEl.textContent = formatNumber(points);
+  const earned = document.getElementById('dashTotalEarned');
+  if (earned) earned.textContent = formatNumber(numberOf(summary.total_earned) ?? 0);
+  updateVipTier(summary.vip_tier ?? 'bronze', points);
+  renderRewardTransactions(Array.isArray(summary.recent_transactions) ? summary.recent_transactions : []);
+}
+
+export async function loadRewardPrograms(): Promise<void> {
+  const reply = await successData(apiUrl('/rewards/programs?is_active=true'), 'Programs load failed');
+  if (!reply) return;
+  renderRewardPrograms(Array.isArray(reply.data) ? reply.data : []);
+}
+
+function programRow(program: Rec): HTMLElement {
+  const tile = h('span', { class: 'program-icon' }, icon(programIcon(program)));
+  // backgroundColor takes colour values only, so a reply cannot smuggle in an image.
+  const color = textOf(program.color);
+  if (color) tile.style.backgroundColor = color;
+  return h(
+    'div',
+    { class: 'reward-row program-row' },
+    tile,
+    h(
+      'div',
+      { class: 'reward-text' },
+      h('div', { class: 'reward-title' }, textOf(program.name)),
+      h('div', { class: 'reward-sub' }, textOf(program.description)),
+    ),
+    h('div', { class: 'reward-value' }, h('div', { class: 'reward-amount' }, programValue(program)), h('div', { class: 'reward-unit' }, 'điểm')),
+  );
+}
+
+export function renderRewardPrograms(programs: unknown[]): void {
+  const list = document.getElementById('rewardProgramsList');
+  if (!list) return;
+  const rows = programs.filter(isRecord);
+  if (!rows.length) replaceChildren(list, listNotice('inbox', 'Chưa có chương trình thưởng'));
+  else replaceChildren(list, rows.map(programRow));
+}
+
+function pointRow(entry: Rec): HTMLElement {
+  const view = pointEntryView(entry);
+  return h(
+    'div',
+    { class: 'reward-row point-row' },
+    h('span', { class: `point-badge ${view.gain ? 'point-gain' : 'point-loss'}` }, picture(view.gain ? 'plus' : 'minus')),
+    h(
+      'div',
+      { class: 'reward-text' },
+      h('div', { class: 'reward-title' }, view.description),
+      h('div', { class: 'reward-sub' }, formatDateTime(entry.created_at)),
+    ),
+    h(
+      'div',
+      { class: 'reward-value' },
+      h('div', { class: 'reward-amount', style: { color: view.color } }, view.text),
+      h('div', { class: 'reward-unit' }, 'điểm'),
+    ),
+  );
+}
+
+export function renderRewardTransactions(transactions: unknown[]): void {
+  const list = document.getElementById('rewardTransactionsList');
+  if (!list) return;
+  const rows = transactions.filter(isRecord);
+  if (!rows.length) replaceChildren(list, listNotice('receipt', 'Chưa có giao dịch điểm thưởng'));
+  else replaceChildren(list, rows.map(pointRow));
+}
