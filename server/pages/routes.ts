@@ -38,7 +38,7 @@ function readIndex(staticDir: string): string | null {
 export async function pageRoutes(app: FastifyInstance, { settings }: AppContext): Promise<void> {
   // Read once at start: the worker's asset list follows the build it serves.
   let index = readIndex(settings.staticDir);
-  const shell = shellList(index);
+  const shell = shellList(index, (path) => existsSync(join(settings.staticDir, decodeURIComponent(path))));
   const version = createHash('sha256').update(index ?? 'no-build').digest('hex').slice(0, 12);
   const worker = workerScript(shell, version);
 

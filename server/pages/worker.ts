@@ -12,9 +12,16 @@ export function assetsOfPage(html: string): string[] {
   return [...found];
 }
 
-export function shellList(indexHtml: string | null): string[] {
-  const list = new Set(['/', '/index.html', '/logo.png', '/manifest.json']);
-  if (indexHtml) for (const url of assetsOfPage(indexHtml)) list.add(url);
+/**
+ * What the worker stores on install. `exists` tells whether a path is in the
+ * build: one missing file would make the whole install fail.
+ */
+export function shellList(indexHtml: string | null, exists: (path: string) => boolean = () => true): string[] {
+  if (!indexHtml) return [];
+  const list = new Set(['/', '/index.html']);
+  for (const url of ['/logo.png', '/manifest.json', ...assetsOfPage(indexHtml)]) {
+    if (exists(url.split('?')[0])) list.add(url);
+  }
   return [...list];
 }
 

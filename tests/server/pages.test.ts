@@ -16,6 +16,7 @@ const INDEX = `<!doctype html>
     <link rel="modulepreload" crossorigin href="/assets/base-BBB.js">
     <link rel="stylesheet" crossorigin href="/assets/base-CCC.css">
     <link rel="icon" href="https://cdn.example.com/x.png">
+    <link rel="modulepreload" href="/assets/not-in-build.js">
   </head>
   <body><main id="loginPage"></main></body>
 </html>`;
@@ -31,6 +32,8 @@ beforeAll(async () => {
   writeFileSync(join(build, 'sms_reader.html'), '<!doctype html><title>SMS</title>');
   writeFileSync(join(build, 'test_bank.html'), '<!doctype html><title>Test</title>');
   writeFileSync(join(build, 'assets/index-AAA.js'), 'console.log(1)');
+  writeFileSync(join(build, 'assets/base-BBB.js'), 'export {}');
+  writeFileSync(join(build, 'assets/base-CCC.css'), 'body{}');
   writeFileSync(join(build, 'manifest.json'), '{"name":"ZIRVO Agent"}');
   writeFileSync(join(build, 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   packages = mkdtempSync(join(tmpdir(), 'zirvo-packages-'));
@@ -80,7 +83,8 @@ describe('pages', () => {
     expect(res.headers.get('service-worker-allowed')).toBe('/');
     const shell = JSON.parse(/const SHELL = (\[.*\]);/.exec(res.text)![1]);
     expect(shell).toEqual(expect.arrayContaining(['/', '/index.html', '/logo.png', '/assets/index-AAA.js', '/assets/base-BBB.js', '/assets/base-CCC.css']));
-    expect(shell.some((u: string) => u.includes('example.com'))).toBe(false);
+    // Outside hosts and files the build lacks would make the install fail.
+    expect(shell.some((u: string) => u.includes('example.com') || u.includes('not-in-build'))).toBe(false);
   });
 });
 
