@@ -34,5 +34,5 @@ export function nextTierText(row: VipTier): string {
 export function vipProgressPercent(row: VipTier, currentPoints: unknown): number | null {
   if (!row.next) return null;
   const points = typeof currentPoints === 'number' && Number.isFinite(currentPoints) ? currentPoints : 0;
-  return Math.min(100, Math.max(0, (points / row.next.points) * 100));
+  return Math.min(100, Math.max(0, (points * 100) / row.next.points));
 }

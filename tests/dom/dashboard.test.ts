@@ -1,0 +1,338 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadPageMarkup } from './markup';
+import { installFakeFetch, type FakeFetch, type Reply } from './fetch';
+
+const seen = vi.hoisted(() => ({ order: [] as string[], electricity: vi.fn(), deposit: vi.fn(), expiry: vi.fn() }));
+vi.mock('../../src/bills/mount', () => ({ openElectricityTool: seen.electricity }));
+vi.mock('../../src/topup/mount', () => ({ openDepositModal: seen.deposit }));
+vi.mock('../../src/shell/login', () => ({ startSessionExpiryCheck: seen.expiry }));
+vi.mock('../../src/printing/receiptConfig', async (original) => ({
+  ...(await original<typeof import('../../src/printing/receiptConfig')>()),
+  updateReceiptConfigDisplay: () => seen.order.push('receipt rows'),
+}));
+
+import { loadDashboard, mountAccount, reloadDashboard } from '../../src/account/mount';
+import { resetDashboardForTests } from '../../src/account/dashboard';
+import { appState } from '../../src/shell/session';
+import { resetFrameForTests, switchPage } from '../../src/shell/frame';
+import { closeDialog } from '../../src/ui/dialog';
+
+const WALLET = 'GET /api/agents/7/wallet';
+const AGENT = 'GET /api/agents/7';
+const HISTORY = 'GET /api/agents/7/transactions';
+const POINTS = 'GET /api/rewards/agents/7/points';
+const PROGRAMS = 'GET /api/rewards/programs';
+const LATER = [AGENT, HISTORY, POINTS, PROGRAMS];
+
+const el = (id: string) => document.getElementById(id)!;
+const text = (id: string) => el(id).textContent;
+const topToast = () => document.querySelector('.top-toast');
+
+const POINTS_REPLY = {
+  success: true,
+  data: {
+    current_points: 1150,
+    total_earned: 1600,
+    total_redeemed: 450,
+    vip_tier: 'SILVER',
+    recent_transactions: [
+      { points: 50, description: 'Thanh toán điện', created_at: '2026-01-15T08:30:00' },
+      { points: -20, created_at: '2026-01-14T10:00:00' },
+      { points: 0, description: 'Điều chỉnh' },
+    ],
+  },
+};
+const PROGRAMS_REPLY = {
+  success: true,
+  data: [
+    { name: 'Thanh toán điện', description: 'Mỗi hóa đơn', color: '#f59e0b', icon: 'bolt', points_amount: 10, points_percentage: 0 },
+    { name: 'Hoàn điểm', icon: 'rocket', points_amount: 0, points_percentage: 5 },
+  ],
+};
+
+let fetch: FakeFetch;
+
+/** Routes that also log the order in which requests went out. */
+function route(key: string, ...replies: Reply[]): void {
+  const logged = replies.map((reply): Reply => (call) => {
+    seen.order.push(key);
+    return typeof reply === 'function' ? reply(call) : reply;
+  });
+  fetch.on(key, ...logged);
+}
+
+function serveAll(...wallet: Reply[]): void {
+  route(WALLET, ...(wallet.length ? wallet : [{ json: { data: { current_balance: 1250000 } } }]));
+  route(AGENT, { json: { data: { agent_name: 'Nguyễn Văn An', agent_type: 'individual' } } });
+  route(HISTORY, { json: { items: [] } });
+  route(POINTS, { json: POINTS_REPLY });
+  route(PROGRAMS, { json: PROGRAMS_REPLY });
+}
+
+function rowTexts(listId: string): string[][] {
+  return Array.from(el(listId).querySelectorAll('.reward-row'), (row) =>
+    Array.from(row.querySelectorAll('.reward-title, .reward-sub, .reward-amount'), (n) => n.textContent ?? ''),
+  );
+}
+
+beforeEach(() => {
+  loadPageMarkup('index');
+  resetFrameForTests();
+  resetDashboardForTests();
+  seen.order.length = 0;
+  vi.clearAllMocks();
+  Object.assign(appState, { token: 'tok-1', agentId: '7', agentName: 'nguyễn văn an', agentCode: 'ZIRVO001', balance: undefined });
+  mountAccount();
+  fetch = installFakeFetch();
+});
+
+afterEach(() => closeDialog());
+
+describe('loadDashboard', () => {
+  it('refreshes wallet, profile, receipt rows, history, points and programs in that order', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 0, 16, 9, 5));
+    serveAll();
+
+    await expect(loadDashboard()).resolves.toBe(true);
+
+    expect(seen.order).toEqual([WALLET, AGENT, 'receipt rows', HISTORY, POINTS, PROGRAMS]);
+    expect(fetch.callsTo(HISTORY)[0].url).toContain('limit=50');
+    expect(fetch.callsTo(PROGRAMS)[0].url).toContain('is_active=true');
+    expect(fetch.calls.every((c) => c.headers.authorization === 'Bearer tok-1' || c.headers.Authorization === 'Bearer tok-1')).toBe(true);
+    expect([text('currentBalance'), text('lastUpdateTime')]).toEqual(['1.250.000', '09:05']);
+    expect(appState.balance).toBe(1250000);
+    expect([text('settingsAgentCode'), text('settingsAgentName'), text('headerSubtitle')]).toEqual(['ZIRVO001', 'nguyễn văn an', 'nguyễn văn an']);
+    expect([text('headerAvatarText'), text('settingsAvatarText')]).toEqual(['NG', 'NG']);
+    expect([text('rewardPoints'), text('dashTotalEarned'), text('vipTierName'), text('nextTierInfo')]).toEqual(['1.150', '1.600', 'Silver', 'Gold (2000 điểm)']);
+    expect(el('vipTierProgress').style.width).toBe('57.5%');
+  });
+
+  it('uses the agent id and the default subtitle when the login state has no code or name', async () => {
+    Object.assign(appState, { agentCode: null, agentName: null });
+    serveAll();
+    await loadDashboard();
+    expect([text('settingsAgentCode'), text('headerSubtitle'), text('headerAvatarText')]).toEqual(['7', 'Đại Lý ZIRVO', 'DL']);
+  });
+
+  it('shows a stored picture instead of initials', async () => {
+    localStorage.setItem('agent_avatar', 'data:image/jpeg;base64,QUJD');
+    serveAll();
+    await loadDashboard();
+    expect((el('headerAvatarImg') as HTMLImageElement).getAttribute('src')).toBe('data:image/jpeg;base64,QUJD');
+    expect(el('headerAvatarImg').hidden).toBe(false);
+    expect(el('headerAvatarText').hidden).toBe(true);
+  });
+
+  it('goes on after a refused wallet, keeping balance and time, and says the wallet step failed', async () => {
+    serveAll({ json: { data: { current_balance: 1250000 } } }, { status: 401, json: { detail: 'Token expired' } });
+    await loadDashboard();
+    el('lastUpdateTime').textContent = '08:00';
+    seen.order.length = 0;
+
+    await expect(loadDashboard()).resolves.toBe(false);
+
+    expect(seen.order).toEqual([WALLET, AGENT, 'receipt rows', HISTORY, POINTS, PROGRAMS]);
+    expect([text('currentBalance'), text('lastUpdateTime')]).toEqual(['1.250.000', '08:00']);
+    expect(appState.balance).toBe(1250000);
+  });
+
+  it.each<[string, Reply]>([
+    ['no reply', new TypeError('Failed to fetch')],
+    ['a body that is not JSON', { text: '<html>proxy error</html>' }],
+    ['a reply without data', { json: { current_balance: 5 } }],
+  ])('skips everything after the wallet on %s', async (_, reply) => {
+    route(WALLET, reply);
+    for (const key of LATER) route(key, { json: {} });
+
+    await expect(loadDashboard()).resolves.toBe(false);
+
+    expect(seen.order).toEqual([WALLET]);
+    expect([text('currentBalance'), text('lastUpdateTime'), text('headerSubtitle')]).toEqual(['0', '--:--', 'Đại Lý ZIRVO']);
+    expect(appState.balance).toBeUndefined();
+  });
+
+  it('lets every later step run when an earlier one fails', async () => {
+    route(WALLET, { json: { data: {} } });
+    route(AGENT, new TypeError('Failed to fetch'));
+    route(HISTORY, { status: 500, json: { detail: 'boom' } });
+    route(POINTS, { text: 'not json' });
+    route(PROGRAMS, { json: PROGRAMS_REPLY });
+
+    await expect(loadDashboard()).resolves.toBe(true);
+
+    expect(seen.order).toEqual([WALLET, AGENT, 'receipt rows', HISTORY, POINTS, PROGRAMS]);
+    expect(text('currentBalance')).toBe('0');
+    expect(rowTexts('rewardProgramsList')).toHaveLength(2);
+  });
+
+  it('starts the session expiry check on the first run only', async () => {
+    serveAll();
+    await loadDashboard();
+    await loadDashboard();
+    expect(seen.expiry).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs each time the dashboard page opens', async () => {
+    serveAll();
+    switchPage('settings');
+    switchPage('dashboard');
+    await vi.waitFor(() => expect(seen.order).toContain(PROGRAMS));
+    expect(seen.order[0]).toBe(WALLET);
+  });
+});
+
+describe('reload button', () => {
+  it('spins while loading, then confirms with the timed success toast', async () => {
+    let release!: () => void;
+    serveAll(() => new Promise<Reply>((r) => (release = () => r({ json: { data: { current_balance: 9 } } }))));
+    el('reloadBtn').click();
+    await vi.waitFor(() => expect(release).toBeTypeOf('function'));
+    expect((el('reloadBtn') as HTMLButtonElement).disabled).toBe(true);
+    expect(el('reloadIcon').classList.contains('spinning')).toBe(true);
+
+    release();
+    await vi.waitFor(() => expect(topToast()).not.toBeNull());
+    expect(topToast()!.className).toContain('top-toast-success');
+    expect(topToast()!.textContent).toBe('Đã cập nhật dữ liệu');
+    expect(topToast()!.querySelector('.dlg-timer-bar')).not.toBeNull();
+    expect((el('reloadBtn') as HTMLButtonElement).disabled).toBe(false);
+    expect(el('reloadIcon').classList.contains('spinning')).toBe(false);
+  });
+
+  it.each<[string, Reply]>([
+    ['the server cannot be reached', new TypeError('Failed to fetch')],
+    ['the wallet is refused', { status: 503, json: { detail: 'down' } }],
+  ])('says "Lỗi cập nhật" for 2000 ms when %s', async (_, reply) => {
+    vi.useFakeTimers();
+    fetch.on(WALLET, reply);
+    await reloadDashboard();
+
+    const toast = topToast()!;
+    expect(toast.className).toContain('top-toast-error');
+    expect(toast.textContent).toBe('Lỗi cập nhật');
+    vi.advanceTimersByTime(1999);
+    expect(toast.isConnected).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(toast.isConnected).toBe(false);
+    expect(el('reloadIcon').classList.contains('spinning')).toBe(false);
+  });
+});
+
+describe('points, tier and programs', () => {
+  it('lists point entries with their signs, colours, badges and dates', async () => {
+    serveAll();
+    await loadDashboard();
+    expect(rowTexts('rewardTransactionsList')).toEqual([
+      ['Thanh toán điện', '15/1/2026 08:30', '+50'],
+      ['Giao dịch điểm', '14/1/2026 10:00', '-20'],
+      ['Điều chỉnh', '-', '0'],
+    ]);
+    const amounts = Array.from(el('rewardTransactionsList').querySelectorAll<HTMLElement>('.reward-amount'), (n) => n.style.color);
+    expect(amounts.map((c) => c.replace(/\s/g, ''))).toEqual(
+      expect.arrayContaining([expect.stringMatching(/#4caf50|rgb\(76,175,80\)/i)]),
+    );
+    expect(amounts.slice(1).every((c) => /#f44336|rgb\(244, ?67, ?54\)/i.test(c))).toBe(true);
+    const badges = Array.from(el('rewardTransactionsList').querySelectorAll('.point-badge'), (b) => [b.className, b.querySelector('svg')!.getAttribute('class')]);
+    expect(badges).toEqual([
+      ['point-badge point-gain', 'icon icon-plus'],
+      ['point-badge point-loss', 'icon icon-minus'],
+      ['point-badge point-loss', 'icon icon-minus'],
+    ]);
+  });
+
+  it('lists programs with value, colour and icon, the star for an unknown icon', async () => {
+    serveAll();
+    await loadDashboard();
+    expect(rowTexts('rewardProgramsList')).toEqual([
+      ['Thanh toán điện', 'Mỗi hóa đơn', '+10'],
+      ['Hoàn điểm', '', '5%'],
+    ]);
+    const icons = Array.from(el('rewardProgramsList').querySelectorAll('.program-icon svg'), (s) => s.getAttribute('class'));
+    expect(icons).toEqual(['icon icon-bolt', 'icon icon-star']);
+  });
+
+  it('shows the empty states', async () => {
+    route(WALLET, { json: { data: {} } });
+    route(POINTS, { json: { success: true, data: {} } });
+    route(PROGRAMS, { json: { success: true } });
+    await loadDashboard();
+    expect(text('rewardProgramsList')).toBe('Chưa có chương trình thưởng');
+    expect(text('rewardTransactionsList')).toBe('Chưa có giao dịch điểm thưởng');
+    expect([text('rewardPoints'), text('vipTierName'), text('nextTierInfo')]).toEqual(['0', 'Bronze', 'Silver (500 điểm)']);
+  });
+
+  it('keeps tiles, lists and the loading notice when the replies do not say success', async () => {
+    route(WALLET, { json: { data: {} } });
+    route(POINTS, { json: { success: false, data: POINTS_REPLY.data } });
+    route(PROGRAMS, { json: { data: PROGRAMS_REPLY.data } });
+    await loadDashboard();
+    expect([text('rewardPoints'), text('dashTotalEarned'), text('vipTierName')]).toEqual(['0', '0', 'Bronze']);
+    expect(text('rewardProgramsList')).toBe('Đang tải...');
+    expect(text('rewardTransactionsList')).toBe('Chưa có giao dịch điểm thưởng');
+  });
+
+  it.each([
+    ['diamond', 12000, 'Diamond', 'Hạng cao nhất!', '30%', true],
+    ['silver', 3000, 'Silver', 'Gold (2000 điểm)', '100%', false],
+    ['gold', 0, 'Gold', 'Platinum (5000 điểm)', '0%', false],
+  ])('a %s agent with %i points', async (tier, points, name, next, width, arrowHidden) => {
+    route(WALLET, { json: { data: {} } });
+    route(POINTS, { json: { success: true, data: { current_points: points, vip_tier: tier } } });
+    await loadDashboard();
+    expect([text('vipTierName'), text('nextTierInfo'), el('vipTierProgress').style.width, el('nextTierArrow').hidden]).toEqual([
+      name, next, width, arrowHidden,
+    ]);
+    expect(el('vipTierIcon').style.background).toContain('linear-gradient');
+  });
+});
+
+describe('dashboard tiles', () => {
+  it('opens the deposit page, the electricity tool and the coming-soon notices', () => {
+    el('dashboardDepositBtn').click();
+    expect(seen.deposit).toHaveBeenCalledTimes(1);
+    const tiles = Array.from(document.querySelectorAll<HTMLElement>('.service-tile'));
+    expect(tiles.map((t) => t.textContent)).toEqual(['Thẻ ĐT', 'Điện', 'Nhà Mạng', 'Tài Chính']);
+    tiles[1].click();
+    expect(seen.electricity).toHaveBeenCalledTimes(1);
+    const notices = [0, 2, 3].map((i) => {
+      tiles[i].click();
+      return document.querySelector('.dlg .coming-soon strong')?.textContent;
+    });
+    expect(notices).toEqual(['Thẻ Điện Thoại', 'Nhà Mạng', 'Tài Chính']);
+  });
+});
+
+describe('server texts', () => {
+  it('render as literal text and create no element', async () => {
+    const evil = '<img src=x onerror="window.__hit=1">';
+    route(WALLET, { json: { data: { current_balance: 100 } } });
+    route(AGENT, {
+      json: {
+        agent_name: evil, agent_type: evil, company_name: evil, tax_code: evil, phone: evil, email: evil, address: evil,
+        ward: evil, district: evil, city: evil, store_address: evil, created_at: evil, level: evil,
+        user: { full_name: evil, phone: evil, email: evil, address: evil },
+        assigned_staff: { full_name: evil, staff_code: evil, phone: evil },
+      },
+    });
+    route(POINTS, { json: { success: true, data: { vip_tier: evil, recent_transactions: [{ points: 1, description: evil }] } } });
+    route(PROGRAMS, { json: { success: true, data: [{ name: evil, description: evil, color: `red;background:url(x)`, icon: evil, points_amount: evil }] } });
+    Object.assign(appState, { agentName: evil, agentCode: evil });
+    const imgsBefore = document.querySelectorAll('img').length;
+
+    await loadDashboard();
+
+    expect(document.querySelectorAll('img').length).toBe(imgsBefore);
+    expect(document.querySelectorAll('[onerror]').length).toBe(0);
+    for (const id of ['settingsAgentName', 'settingsAgentFullName', 'settingsAgentType', 'settingsAgentCompany', 'settingsAgentAddress',
+      'settingsAgentStoreAddress', 'settingsAgentLevel', 'supportStaffName', 'headerSubtitle']) {
+      expect(text(id)).toBe(evil);
+    }
+    expect(text('settingsAgentLocation')).toBe([evil, evil, evil].join(', '));
+    expect(rowTexts('rewardProgramsList')[0].slice(0, 2)).toEqual([evil, evil]);
+    expect(rowTexts('rewardTransactionsList')[0][0]).toBe(evil);
+    expect(el('supportStaffZaloBtn').getAttribute('href')).toBe(`https://zalo.me/${encodeURIComponent(evil)}`);
+    expect(el('rewardProgramsList').querySelector<HTMLElement>('.program-icon')!.style.backgroundImage).toBe('');
+    expect((window as unknown as { __hit?: number }).__hit).toBeUndefined();
+  });
+});
