@@ -1,0 +1,69 @@
+// The receipt-style result card: filled from a look-up reply, then switched
+// to its paid state by the payment.
+import { maybeById, show } from '../ui/h';
+import { formatCurrency, formatDate, formatTime, formatTimeWithSeconds } from '../shell/formats';
+import { getReceiptConfig } from '../printing/receiptConfig';
+import { billAmount, fieldText, type ElectricityBill } from './bill';
+import { generateElectricityQRCode } from './cardQR';
+import { showPanel } from './panels';
+import { IDS } from './view';
+
+function put(id: string, text: string): void {
+  const el = maybeById(id);
+  if (el) el.textContent = text;
+}
+
+const orDash = (value: unknown): string => fieldText(value) || '-';
+
+export type BadgeState = 'pending' | 'paid';
+
+export function setBadge(state: BadgeState): void {
+  const badge = maybeById(IDS.badge);
+  if (!badge) return;
+  badge.textContent = state === 'paid' ? 'ĐÃ THANH TOÁN' : 'CHỜ THANH TOÁN';
+  badge.classList.toggle('badge-paid', state === 'paid');
+  badge.classList.toggle('badge-pending', state === 'pending');
+}
+
+export function showPaymentActions(paid: boolean): void {
+  show(maybeById(IDS.prePay), !paid);
+  show(maybeById(IDS.postPay), paid);
+}
+
+export function displayElectricityResult(bill: ElectricityBill, now = new Date()): void {
+  showPanel('result');
+  showPaymentActions(false);
+
+  const config = getReceiptConfig();
+  put(IDS.storeName, config.storeName || 'ZIRVOPAY');
+  put(IDS.storeAddress, config.address);
+  show(maybeById(IDS.storeAddress), config.address !== '');
+  put(IDS.date, formatDate(now));
+  put(IDS.time, formatTime(now));
+  put(IDS.customerCode, orDash(bill.customer_code));
+  put(IDS.customerName, fieldText(bill.customer_name) || orDash(bill.name));
+  put(IDS.customerAddress, orDash(bill.address));
+  put(IDS.period, orDash(bill.period));
+  const amount = billAmount(bill);
+  put(IDS.amount, formatCurrency(amount));
+  put(IDS.timestamp, `${formatTimeWithSeconds(now)} ${formatDate(now)}`);
+  put(IDS.thankYou, config.thankYouMessage || 'Cảm ơn quý khách!');
+  put(IDS.hotline, `Hotline: ${config.hotline || '1900 xxxx'}`);
+  put(IDS.billCode, '-');
+  setBadge(amount > 0 ? 'pending' : 'paid');
+
+  void generateElectricityQRCode(fieldText(bill.customer_code));
+}
+
+/** The paid state: green badge, the bill code in the success box, the print and close buttons. */
+export function showPaidCard(billCode: string): void {
+  setBadge('paid');
+  put(IDS.billCode, billCode);
+  showPaymentActions(true);
+}
+
+/** The bill code the success box shows, if any. */
+export function shownBillCode(): string | null {
+  const text = maybeById(IDS.billCode)?.textContent ?? '';
+  return text === '' || text === '-' ? null : text;
+}

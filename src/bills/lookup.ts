@@ -1,0 +1,91 @@
+// The bill look-up: balance gate, code gate, already-paid check, then the
+// request with its retries, ending on the card or the error panel.
+import { showDialog } from '../ui/dialog';
+import { formatCurrency, formatDate, parseDateTime } from '../shell/formats';
+import { setCurrentElectricityResult } from './bill';
+import { lines } from './dialogLines';
+import { agentBalance, MIN_LOOKUP_BALANCE } from './balanceGate';
+import { displayElectricityResult } from './card';
+import { LOOKUP_ATTEMPTS, LOOKUP_GATEWAY, requestBillLookup } from './lookupRequest';
+import { fetchPaidTransaction, type PaidTransaction } from './paidCheck';
+import { codeField, selectedProvider, setLoadingText, setLookupBusy, showElectricityError, showPanel } from './panels';
+import { normaliseCustomerCode } from './providers';
+
+export const MIN_CODE_LENGTH = 5;
+
+function paidDate(tx: PaidTransaction): string {
+  const raw = tx.created_at;
+  if (raw === undefined || raw === null || raw === '') return 'trước đó';
+  const d = parseDateTime(raw);
+  return d ? formatDate(d) : String(raw);
+}
+
+function paidAmount(tx: PaidTransaction): unknown {
+  return tx.amount || tx.total_amount || 0;
+}
+
+export async function lookupElectricityBill(): Promise<void> {
+  const provider = selectedProvider();
+  const code = normaliseCustomerCode(codeField()?.value);
+
+  const balance = agentBalance();
+  if (balance < MIN_LOOKUP_BALANCE) {
+    void showDialog({
+      icon: 'warning',
+      title: 'Số Dư Không Đủ',
+      content: lines(
+        `Số dư hiện tại: ${formatCurrency(balance)}`,
+        'Bạn cần có ít nhất 100,000 ₫ để tra cứu và thanh toán hóa đơn điện.',
+      ),
+      confirmText: 'Đã Hiểu',
+    });
+    return;
+  }
+
+  if (code.length < MIN_CODE_LENGTH) {
+    void showDialog({ icon: 'warning', title: 'Thiếu thông tin', text: 'Vui lòng nhập mã khách hàng (ít nhất 5 ký tự)' });
+    return;
+  }
+
+  const paid = await fetchPaidTransaction(code);
+  if (paid) {
+    void showDialog({
+      icon: 'info',
+      title: 'Hóa Đơn Đã Thanh Toán',
+      content: lines(
+        `Mã khách hàng ${code} đã được thanh toán.`,
+        `Ngày thanh toán: ${paidDate(paid)}`,
+        `Số tiền: ${formatCurrency(paidAmount(paid))}`,
+      ),
+      confirmText: 'Đã Hiểu',
+    });
+    return;
+  }
+
+  showPanel('loading');
+  setLoadingText(`Đang tra cứu mã ${code}...`);
+  setLookupBusy(true);
+  try {
+    const outcome = await requestBillLookup(
+      { customer_code: code, provider, gateway: LOOKUP_GATEWAY },
+      { onRetry: (k) => setLoadingText(`Đang thử lại lần ${k}/${LOOKUP_ATTEMPTS}...`) },
+    );
+    if (outcome.kind === 'bill') {
+      setCurrentElectricityResult(outcome.bill);
+      displayElectricityResult(outcome.bill);
+    } else if (outcome.kind === 'refused') {
+      showElectricityError(outcome.title, outcome.message);
+    } else {
+      showElectricityError(
+        'Lỗi kết nối',
+        `Đã thử ${LOOKUP_ATTEMPTS} lần nhưng không thành công. ${outcome.lastError || 'Vui lòng thử lại sau.'}`,
+      );
+    }
+  } catch (err) {
+    // Only a fault of the page itself lands here; the request's own failures are outcomes.
+    console.error('❌ Bill look-up failed:', err);
+    showElectricityError('Lỗi kết nối', 'Vui lòng thử lại sau.');
+  } finally {
+    setLookupBusy(false);
+  }
+}

@@ -1,0 +1,77 @@
+// The bill look-up request with its retries. The gateway behind the server is
+// flaky, so server errors, lost connections and unreadable replies are tried
+// again (5 attempts in all, waiting 1, 2, 3, then 4 s); a refusal is final.
+import { apiCall, apiUrl, authHeaders } from '../shell/api';
+import { errorMessage } from '../platform/bridge';
+import type { ElectricityBill } from './bill';
+
+export const LOOKUP_ATTEMPTS = 5;
+export const LOOKUP_GATEWAY = 'fptshop';
+
+export interface LookupBody {
+  customer_code: string;
+  provider: string;
+  gateway: string;
+}
+
+export type LookupOutcome =
+  | { kind: 'bill'; bill: ElectricityBill }
+  | { kind: 'refused'; title: string; message: string }
+  | { kind: 'failed'; lastError: string };
+
+type Attempt = LookupOutcome | { kind: 'retry'; error: string };
+
+export interface LookupHooks {
+  /** Before retry k (1 to 4), ahead of its wait. */
+  onRetry?(k: number): void;
+  /** Waits `ms`; a plain timer by default. */
+  wait?(ms: number): Promise<void>;
+}
+
+const nonEmpty = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
+
+async function attempt(body: LookupBody): Promise<Attempt> {
+  let res: Response;
+  let reply: unknown;
+  try {
+    res = await apiCall(apiUrl('/bills/lookup'), { method: 'POST', headers: authHeaders(), body: JSON.stringify(body) });
+    reply = await res.json();
+  } catch (err) {
+    return { kind: 'retry', error: nonEmpty(errorMessage(err)) ?? 'Không thể kết nối đến máy chủ' };
+  }
+  // Anything but a JSON object cannot be a bill record: treat it like an unreadable body.
+  if (!reply || typeof reply !== 'object' || Array.isArray(reply)) {
+    return { kind: 'retry', error: 'Phản hồi không hợp lệ từ máy chủ' };
+  }
+  const record = reply as Record<string, unknown>;
+  if (res.status >= 500) {
+    return { kind: 'retry', error: nonEmpty(record.detail) ?? nonEmpty(record.message) ?? `Lỗi server (${res.status})` };
+  }
+  if (res.status >= 200 && res.status <= 299 && record.success !== false) {
+    return { kind: 'bill', bill: record as ElectricityBill };
+  }
+  return {
+    kind: 'refused',
+    title: nonEmpty(record.detail) ?? nonEmpty(record.message) ?? 'Không tìm thấy thông tin',
+    message: nonEmpty(record.address) ?? 'Vui lòng kiểm tra lại mã khách hàng hoặc nhà cung cấp',
+  };
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export async function requestBillLookup(body: LookupBody, hooks: LookupHooks = {}): Promise<LookupOutcome> {
+  const wait = hooks.wait ?? sleep;
+  let lastError = '';
+  for (let failures = 0; failures < LOOKUP_ATTEMPTS; ) {
+    if (failures > 0) {
+      hooks.onRetry?.(failures);
+      await wait(failures * 1000);
+    }
+    const outcome = await attempt(body);
+    if (outcome.kind !== 'retry') return outcome;
+    lastError = outcome.error;
+    failures += 1;
+    console.warn(`⚠️ Bill look-up attempt ${failures}/${LOOKUP_ATTEMPTS} failed:`, lastError);
+  }
+  return { kind: 'failed', lastError };
+}
