@@ -1,6 +1,6 @@
 // The SMS reader console page.
 import '../styles/base.css';
-import '../styles/sms.css';
+import '../styles/smsConsole.css';
 import { byId } from '../ui/h';
 import { clearLogs, clearWebhookSecret, saveConfig, saveWebhookSecret, startConsole, startSMS, stopSMS, testSMS } from '../sms/console';
 import { buildConsole } from '../sms/consoleView';

@@ -1,6 +1,6 @@
 // The deep-link test page.
 import '../styles/base.css';
-import '../styles/diagnostics.css';
+import '../styles/testBank.css';
 import { byId } from '../ui/h';
 import { startTestBank } from '../diagnostics/testBank';
 import { buildTestBank } from '../diagnostics/testBankView';

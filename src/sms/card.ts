@@ -1,7 +1,7 @@
 // The "📱 Đọc SMS Ngân Hàng" card of the settings page.
 import { h } from '../ui/h';
 import { icon } from '../ui/icons';
-import { SMS_IDS } from './status';
+import { SMS_IDS } from './ids';
 
 export interface SmsCardActions {
   enable(): void;

@@ -1,11 +1,10 @@
-// SMS reader controls and the package downloads on the settings page. The
-// card and its state are light; the enable/disable/test flows load on first tap.
+// SMS reader controls and the package downloads on the settings page. Only
+// the card's markup loads with the page; the reader code loads when the
+// start-up check runs or a button is tapped.
 import '../styles/sms.css';
 import { buildSmsCard } from './card';
 import { buildDownloads } from './downloads';
-import { initSMSReader as startReader } from './status';
 
-export { checkSMSReaderStatus, updateSMSReaderUI } from './status';
 export { downloadAPK, downloadSMSReader } from './downloads';
 
 function run(name: 'enableSMSReader' | 'disableSMSReader' | 'testSMSReader'): () => void {
@@ -22,5 +21,13 @@ export function mountSmsControls(): void {
 }
 
 export function initSMSReader(): Promise<void> {
-  return startReader();
+  return import('./status').then((m) => m.initSMSReader());
+}
+
+export function checkSMSReaderStatus(): Promise<void> {
+  return import('./status').then((m) => m.checkSMSReaderStatus());
+}
+
+export function updateSMSReaderUI(isRunning: boolean, hasPermission: boolean): Promise<void> {
+  return import('./status').then((m) => m.updateSMSReaderUI(isRunning, hasPermission));
 }

@@ -4,13 +4,7 @@ import { isNativePlatform } from '../platform/bridge';
 import { smsReader, type SMSReaderPlugin } from '../platform/smsReader';
 import { maybeById, replaceChildren } from '../ui/h';
 import { icon, type IconName } from '../ui/icons';
-
-export const SMS_IDS = {
-  status: 'smsReaderStatus',
-  enable: 'smsEnableBtn',
-  disable: 'smsDisableBtn',
-  test: 'smsTestBtn',
-} as const;
+import { SMS_IDS } from './ids';
 
 let reader: SMSReaderPlugin | undefined;
 

@@ -1,0 +1,154 @@
+// Journeys on the two operator pages: the SMS console's test deposit reaching
+// an agent's wallet, and the deep-link test page in a plain browser.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhonePage, screenshot, signIn, startSystem, WEBHOOK_SECRET, type RunningSystem } from './harness';
+
+const logLines = (page: Page) => page.$$eval('#logContainer .log-message', (els) => els.map((e) => e.textContent ?? ''));
+
+describe('operator pages in Chromium', () => {
+  let system: RunningSystem;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    system = await startSystem();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await system?.close();
+  });
+
+  it('a test deposit from the SMS console credits the demo agent', async () => {
+    const { page, context } = await newPhonePage(browser);
+    const consoleLines: string[] = [];
+    page.on('console', (msg) => consoleLines.push(msg.text()));
+    const boxes: string[] = [];
+    const promptAnswers: Record<string, string> = { 'Số tiền test:': '100000', 'Mã đại lý (VD: ZIRVO001):': 'ZIRVO001' };
+    page.on('dialog', (dialog) => {
+      boxes.push(dialog.message());
+      if (dialog.type() === 'prompt') void dialog.accept(promptAnswers[dialog.message()] ?? '');
+      else void dialog.accept();
+    });
+
+    await page.goto(`${system.origin}/sms_reader.html`);
+    await expect(page.title()).resolves.toBe('ZIRVO SMS Reader - Hệ Thống');
+    await page.waitForSelector('#statusText:text("Chạy trên Web")');
+    expect(await page.inputValue('#serverUrlInput')).toBe(system.origin);
+    expect(await page.textContent('#logContainer')).toBe('Chưa có SMS nào');
+    await screenshot(page, 'sms-console-start');
+
+    await page.click('#saveConfigBtn');
+    await expect.poll(() => boxes.at(-1)).toBe('Đã lưu!');
+    expect(await page.evaluate(() => localStorage.getItem('serverUrl'))).toBe(system.origin);
+
+    // Without the secret the server refuses, and its reason lands in the log.
+    await page.click('#testBtn');
+    await expect.poll(() => logLines(page).then((l) => l[0] ?? '')).toMatch(/^❌ Lỗi: /);
+
+    await page.fill('#webhookSecretInput', WEBHOOK_SECRET);
+    await page.click('#saveSecretBtn');
+    expect(await page.inputValue('#webhookSecretInput')).toBe('');
+    await page.waitForSelector('#webhookSecretState:text("Đã đặt secret ✓")');
+
+    await page.click('#testBtn');
+    await expect.poll(() => logLines(page).then((l) => l[0] ?? '')).toMatch(/^✅ Test thành công: 100[.,]000đ cho ZIRVO001$/);
+    expect(await page.textContent('#totalSMS')).toBe('1');
+    expect(await page.textContent('#successSMS')).toBe('1');
+    expect(boxes.at(-1)).toBe('Test thành công! Kiểm tra số dư đại lý ZIRVO001');
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await screenshot(page, 'sms-console-after-test');
+    await page.locator('#logContainer').scrollIntoViewIfNeeded();
+    await screenshot(page, 'sms-console-log');
+
+    const page2 = await page.evaluate(() => document.documentElement.outerHTML);
+    expect(page2).not.toContain(WEBHOOK_SECRET);
+    expect(await page.evaluate(() => localStorage.getItem('smsLogs'))).not.toContain(WEBHOOK_SECRET);
+    expect(consoleLines.join('\n')).not.toContain(WEBHOOK_SECRET);
+
+    // The agent sees the credit: 5.000.000 seeded + 100.000.
+    await signIn(page, system.origin);
+    const token = await page.evaluate(() => localStorage.getItem('agent_token'));
+    const agentId = await page.evaluate(() => localStorage.getItem('agent_id'));
+    const wallet = await page.evaluate(
+      async ([t, id]) => (await fetch(`/api/agents/${id}/wallet`, { headers: { Authorization: `Bearer ${t}` } })).json(),
+      [token, agentId] as const,
+    );
+    expect(wallet.data.current_balance).toBe(5_100_000);
+    await page.waitForSelector('#currentBalance:text("5.100.000")', { timeout: 10_000 });
+    await screenshot(page, 'sms-credited-dashboard');
+    await context.close();
+  });
+
+  it('the settings page shows the SMS card, the downloads and the bank-launch test in a plain browser', async () => {
+    const { page, context } = await newPhonePage(browser);
+    await signIn(page, system.origin);
+    await page.click('.nav-item[data-page="settings"]');
+    await page.waitForSelector('#smsReaderStatus:text("Chỉ hỗ trợ trên app")');
+    expect(await page.isHidden('#smsEnableBtn')).toBe(true);
+    expect(await page.isHidden('#smsDisableBtn')).toBe(true);
+    await page.locator('#settingsSms').scrollIntoViewIfNeeded();
+    await screenshot(page, 'settings-sms-card');
+    await page.locator('#settingsDownloads').scrollIntoViewIfNeeded();
+    await screenshot(page, 'settings-downloads');
+
+    await page.click('#vietqrTestRow');
+    await page.waitForSelector('.dlg-title:text("🏦 Test Mở App Ngân Hàng v110")');
+    expect(await page.textContent('.vq-status')).toBe('BankLauncher: Not found ✗');
+    await screenshot(page, 'vietqr-test-dialog');
+    await page.selectOption('#vietqrTestMethod', '5');
+    await page.click('.dlg-confirm');
+    await page.waitForSelector('.dlg-title:text("Quét mã QR")');
+    // The image service is out of reach here, so the code is drawn on the phone.
+    await page.waitForSelector('.vq-qr-area canvas');
+    await screenshot(page, 'vietqr-test-qr');
+    await context.close();
+  });
+
+  it('the deep-link test page runs the browser ways and says the native ones are missing', async () => {
+    const { page, context } = await newPhonePage(browser);
+    await page.goto(`${system.origin}/test_bank.html`);
+    await expect(page.title()).resolves.toBe('Test Mở App Ngân Hàng');
+    await page.waitForSelector('#bridgeStatus:text("NativeAppLauncher: Not found")');
+    expect(await page.textContent('#urlPreview')).toMatch(/\/pay\?app=970422&ba=970415-123456789&am=10000&tn=TEST123$/);
+    await page.selectOption('#bankSelect', '970436');
+    expect(await page.textContent('#urlPreview')).toContain('app=970436');
+    await screenshot(page, 'test-bank-start');
+
+    const lastLine = () => page.$$eval('#log .tb-line', (els) => (els.at(-1)?.textContent ?? '').replace(/^\[[^\]]*\] /, ''));
+    for (const [n, text] of [
+      [4, 'NativeAppLauncher not available!'],
+      [6, 'Browser plugin not available!'],
+      [7, 'AppLauncher plugin not available!'],
+      [8, 'BankLauncher plugin not available!'],
+    ] as const) {
+      await page.click(`#method${n}Btn`);
+      await expect.poll(lastLine).toBe(text);
+    }
+
+    const popups: string[] = [];
+    context.on('page', (p) => popups.push(p.url()));
+    await page.click('#method3Btn');
+    await expect.poll(lastLine).toBe('Result: Window opened');
+    await page.click('#method9Btn');
+    await expect.poll(lastLine).toBe('Iframe src set');
+    await page.click('#method10Btn');
+    await expect.poll(lastLine).toBe('Link clicked');
+    await expect.poll(() => popups.length).toBeGreaterThanOrEqual(2);
+    await page.locator('#log').scrollIntoViewIfNeeded();
+    await screenshot(page, 'test-bank-log');
+
+    await page.click('#clearLogBtn');
+    expect(await page.$$eval('#log .tb-line', (els) => els.length)).toBe(0);
+
+    // The intent form: Chromium on a desktop has no handler for it, the log still says it ran.
+    await page.click('#method5Btn');
+    await expect.poll(lastLine).toBe('Executed');
+    expect(await page.$$eval('#log .tb-line', (els) => els.map((e) => e.textContent ?? '')[1])).toMatch(
+      /URL: intent:\/\/[^/]+\/pay\?app=970436&ba=970415-123456789&am=10000&tn=TEST123#Intent;scheme=https;package=com\.android\.chrome;end;$/,
+    );
+
+    await Promise.all([page.waitForURL(/\/pay\?app=970436/), page.click('#method1Btn')]);
+    await context.close();
+  });
+});
