@@ -1,8 +1,10 @@
 // The pictures of the history list: the shared icon set plus the few drawings
 // only this page uses, drawn the same way (24×24, 2 px round strokes).
+//
+// A redraw shows a few hundred of them, so each is one empty element painted
+// in its text colour through a mask of the drawing. The masks come from one
+// style sheet written on first use from the drawings' own path data.
 import { icon, isIconName, type IconName } from '../ui/icons';
-
-const SVG_NS = 'http://www.w3.org/2000/svg';
 
 const OWN_PATHS = {
   'plus-circle': ['M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18z', 'M12 8v8M8 12h8'],
@@ -13,34 +15,53 @@ const OWN_PATHS = {
 
 export type GlyphName = IconName | keyof typeof OWN_PATHS;
 
-// Drawn once per name and class, then cloned: a list redraw needs hundreds.
-const drawn = new Map<string, SVGSVGElement>();
+const written = new Set<string>();
+let sheet: CSSStyleSheet | null = null;
 
-export function glyph(name: GlyphName, cls = ''): SVGSVGElement {
-  const key = `${name} ${cls}`;
-  let svg = drawn.get(key);
-  if (!svg) {
-    svg = draw(name, cls);
-    drawn.set(key, svg);
-  }
-  return svg.cloneNode(true) as SVGSVGElement;
+function pathData(name: GlyphName): string[] {
+  if (isIconName(name)) return Array.from(icon(name).querySelectorAll('path'), (p) => p.getAttribute('d') ?? '');
+  return OWN_PATHS[name];
 }
 
-function draw(name: GlyphName, cls: string): SVGSVGElement {
-  if (isIconName(name)) return icon(name, cls);
-  const svg = document.createElementNS(SVG_NS, 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('fill', 'none');
-  svg.setAttribute('stroke', 'currentColor');
-  svg.setAttribute('stroke-width', '2');
-  svg.setAttribute('stroke-linecap', 'round');
-  svg.setAttribute('stroke-linejoin', 'round');
-  svg.setAttribute('aria-hidden', 'true');
-  svg.setAttribute('class', `icon icon-${name}${cls ? ` ${cls}` : ''}`);
-  for (const d of OWN_PATHS[name]) {
-    const path = document.createElementNS(SVG_NS, 'path');
-    path.setAttribute('d', d);
-    svg.appendChild(path);
+function maskRule(name: GlyphName): string {
+  const svg =
+    "<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24' fill='none' stroke='%23000' stroke-width='2' " +
+    "stroke-linecap='round' stroke-linejoin='round'>" +
+    pathData(name).map((d) => `<path d='${d}'/>`).join('') +
+    '</svg>';
+  // Quotes are single inside, double around: only the few characters CSS and URLs need are escaped.
+  const url = `data:image/svg+xml,${svg.replace(/</g, '%3C').replace(/>/g, '%3E')}`;
+  return `.hg-${name}{--hg:url("${url}")}`;
+}
+
+function styleSheet(): CSSStyleSheet | null {
+  if (sheet) return sheet;
+  try {
+    sheet = new CSSStyleSheet();
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  } catch {
+    // Without constructed sheets the pictures are left blank; the list still works.
+    sheet = null;
   }
-  return svg;
+  return sheet;
+}
+
+function ensureMask(name: GlyphName): void {
+  if (written.has(name)) return;
+  written.add(name);
+  const target = styleSheet();
+  try {
+    target?.insertRule(maskRule(name), target.cssRules.length);
+  } catch (err) {
+    console.warn(`⚠️ Picture ${name} not drawn:`, err);
+  }
+}
+
+/** An empty inline element showing the drawing in the current text colour. */
+export function glyph(name: GlyphName, cls = ''): HTMLElement {
+  ensureMask(name);
+  const el = document.createElement('i');
+  el.className = `icon hg hg-${name}${cls ? ` ${cls}` : ''}`;
+  el.setAttribute('aria-hidden', 'true');
+  return el;
 }

@@ -11,9 +11,6 @@ export let historyData: readonly HistoryRecord[] = [];
 /** The key of the selected type tab. */
 export let currentHistoryFilter = 'all';
 
-// What the list shows now, so a tapped item finds its record.
-let shownRecords: readonly HistoryRecord[] = [];
-
 export function setHistoryData(records: readonly HistoryRecord[]): void {
   historyData = records;
 }
@@ -34,8 +31,7 @@ export function readHistoryFilters(): HistoryFilters {
 export function renderHistory(tabKey: string = currentHistoryFilter): void {
   const list = maybeById(HISTORY_IDS.list);
   if (!list) return;
-  shownRecords = filterTransactions(historyData, tabKey, readHistoryFilters());
-  drawHistoryList(list, maybeById(HISTORY_IDS.count), shownRecords);
+  drawHistoryList(list, maybeById(HISTORY_IDS.count), filterTransactions(historyData, tabKey, readHistoryFilters()));
 }
 
 export function filterHistory(key: string, tab?: HTMLElement | null): void {
@@ -74,15 +70,12 @@ export function toggleHistoryAdvancedFilter(): void {
   btn?.setAttribute('aria-expanded', panel.hidden ? 'false' : 'true');
 }
 
-/** Opens the record of the item at `index` of the list drawn last. */
-export function openHistoryItem(index: number): void {
-  const record = shownRecords[index];
-  if (record) void showTransactionDetail(record);
+export function openHistoryItem(record: HistoryRecord): void {
+  void showTransactionDetail(record);
 }
 
 /** Test helper: back to the state of a fresh page. */
 export function resetHistoryForTests(): void {
   historyData = [];
   currentHistoryFilter = 'all';
-  shownRecords = [];
 }

@@ -12,8 +12,8 @@ export interface HistoryControls {
   clearHistoryFilter(): void;
   toggleHistoryAdvancedFilter(): void;
   filterHistory(key: string, tab: HTMLElement): void;
-  /** An item was tapped; `index` is its place in the list drawn last. */
-  openItem(index: number): void;
+  /** An item was tapped. */
+  openItem(record: HistoryRecord): void;
 }
 
 export const HISTORY_IDS = {
@@ -29,10 +29,15 @@ export const HISTORY_IDS = {
   list: 'historyList',
 } as const;
 
-function itemIndex(ev: Event): number | null {
-  const target = ev.target instanceof Element ? ev.target.closest<HTMLElement>('.history-item') : null;
-  const index = target ? Number(target.dataset.index) : NaN;
-  return Number.isInteger(index) ? index : null;
+// Each record's item is built once and redrawn as it is while the record
+// stays in the list: a keystroke only filters and puts the items back.
+// A new load brings new record objects, so their items are built afresh.
+const itemOfRecord = new WeakMap<HistoryRecord, HTMLElement>();
+const recordOfItem = new WeakMap<Element, HistoryRecord>();
+
+function tappedRecord(ev: Event): HistoryRecord | undefined {
+  const item = ev.target instanceof Element ? ev.target.closest('.history-item') : null;
+  return item ? recordOfItem.get(item) : undefined;
 }
 
 /** The page's fixed parts; the list listens once for taps on any item. */
@@ -69,15 +74,15 @@ export function buildHistoryPage(c: HistoryControls): DocumentFragment {
     class: 'history-list',
     on: {
       click: (ev) => {
-        const index = itemIndex(ev);
-        if (index !== null) c.openItem(index);
+        const record = tappedRecord(ev);
+        if (record) c.openItem(record);
       },
       keydown: (ev) => {
         if (ev.key !== 'Enter' && ev.key !== ' ') return;
-        const index = itemIndex(ev);
-        if (index === null) return;
+        const record = tappedRecord(ev);
+        if (!record) return;
         ev.preventDefault();
-        c.openItem(index);
+        c.openItem(record);
       },
     },
   });
@@ -163,7 +168,7 @@ function whenText(record: HistoryRecord): string {
   return raw === '' ? '-' : raw;
 }
 
-export function buildHistoryItem(record: HistoryRecord, index: number): HTMLElement {
+export function buildHistoryItem(record: HistoryRecord): HTMLElement {
   const kind = transactionKind(record);
   const chip = statusChip(record);
   const line = fieldText(record, 'description') || fieldText(record, 'transaction_code');
@@ -171,7 +176,6 @@ export function buildHistoryItem(record: HistoryRecord, index: number): HTMLElem
     'div',
     {
       class: 'history-item',
-      dataset: { index: String(index) },
       attrs: { role: 'button', tabindex: '0' },
       style: { '--kind': kind.colour, '--kind-tint': `${kind.colour}1f` },
     },
@@ -212,6 +216,17 @@ export function drawHistoryList(list: HTMLElement, count: HTMLElement | null, re
   if (count) count.textContent = `${records.length} giao dịch`;
   const frag = document.createDocumentFragment();
   if (records.length === 0) frag.appendChild(emptyBox());
-  else records.forEach((record, i) => frag.appendChild(buildHistoryItem(record, i)));
+  else {
+    for (const record of records) {
+      let item = itemOfRecord.get(record);
+      // The same record object twice in one list needs a second item.
+      if (!item || item.parentNode === frag) {
+        item = buildHistoryItem(record);
+        itemOfRecord.set(record, item);
+        recordOfItem.set(item, record);
+      }
+      frag.appendChild(item);
+    }
+  }
   list.replaceChildren(frag);
 }

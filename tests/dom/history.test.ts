@@ -122,6 +122,17 @@ describe('loading', () => {
     expect(document.querySelector('.history-empty')).not.toBeNull();
   });
 
+  it('a reload redraws changed records, while keystrokes keep the items already built', async () => {
+    fetch.on(ROUTE, { json: { items: [BILL] } }, { json: { items: [{ ...BILL, status: 'completed' }] } });
+    await loadTransactionHistory();
+    const before = items()[0];
+    type('historySearch', 'bill');
+    type('historySearch', '');
+    expect(items()[0]).toBe(before);
+    await loadTransactionHistory();
+    expect(items()[0].querySelector('.history-chip')!.textContent).toBe('Hoàn thành');
+  });
+
   it('when loads overlap, the reply that arrives last wins', async () => {
     const first = deferred();
     const second = deferred();
