@@ -68,7 +68,7 @@ function seed(repos: Repos, hashes: string[], now: Date): void {
   );
 
   const staffId = Number(addStaff.run('Nguyễn Thị Hồng Nhung', 'NV001', '0912345678').lastInsertRowid);
-  addStaff.run('Lê Hoàng Long', 'NV002', '0987654321');
+  const companyStaffId = Number(addStaff.run('Lê Hoàng Long', 'NV002', '0987654321').lastInsertRowid);
 
   const demoUser = Number(
     addUser.run({
@@ -103,7 +103,7 @@ function seed(repos: Repos, hashes: string[], now: Date): void {
       company_name: 'Công ty TNHH Thương mại An Phát', tax_code: '0312345678', phone: '0283822668',
       email: 'lienhe@anphat.vn', address: '88 Điện Biên Phủ', ward: 'Phường 15', district: 'Quận Bình Thạnh',
       city: 'TP. Hồ Chí Minh', store_address: '123 Lê Lợi, Phường Bến Thành, Quận 1, TP. Hồ Chí Minh',
-      commission_rate: 2, balance: 1_200_000, level: 'silver', assigned_staff_id: null, created_at: iso(t - 120 * DAY),
+      commission_rate: 2, balance: 1_200_000, level: 'silver', assigned_staff_id: companyStaffId, created_at: iso(t - 120 * DAY),
     }).lastInsertRowid,
   );
 

@@ -55,12 +55,12 @@ describe('agent, wallet and rewards', () => {
     expect(a.assigned_staff).toEqual({ id: expect.any(Number), full_name: expect.any(String), staff_code: 'NV001', phone: expect.any(String) });
   });
 
-  it('agent record: company with company fields and no staff member at all', async () => {
+  it('agent record: company with company fields and its own staff member', async () => {
     const company = await server.login('congty');
     const res = await server.request(`/api/agents/${company.agentId}`, { token: company.token });
     expect(company.agentCode).toBe('AG000002');
     expect(res.body.data).toMatchObject({ agent_type: 'company', company_name: expect.stringMatching(/\S/), tax_code: expect.stringMatching(/\d/), store_address: expect.stringMatching(/\S/) });
-    expect('assigned_staff' in res.body.data).toBe(false);
+    expect(res.body.data.assigned_staff).toMatchObject({ staff_code: 'NV002', full_name: expect.stringMatching(/\S/), phone: expect.stringMatching(/\d/) });
   });
 
   it('points: summary with tier and gains and losses, newest first', async () => {
