@@ -93,18 +93,18 @@ function chooseFile(source: AvatarSource): Promise<File | null> {
   });
 }
 
-function dataUrlToBlob(dataUrl: string): Blob {
+function dataUrlToFile(dataUrl: string, name: string): File {
   const comma = dataUrl.indexOf(',');
   const binary = atob(dataUrl.slice(comma + 1));
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return new Blob([bytes], { type: 'image/jpeg' });
+  return new File([bytes], name, { type: 'image/jpeg' });
 }
 
 async function uploadAvatar(base64Image: string): Promise<void> {
   try {
     const form = new FormData();
-    form.append('file', dataUrlToBlob(base64Image), 'avatar.jpg');
+    form.append('file', dataUrlToFile(base64Image, 'avatar.jpg'), 'avatar.jpg');
     // apiCall leaves out its JSON content type for form data, so the platform
     // writes the multipart one with its boundary.
     const res = await apiCall(agentPath('/avatar'), { method: 'POST', headers: authHeaders(), body: form });
