@@ -72,6 +72,8 @@ function asJson(value: unknown): string {
 
 export interface TestMethod {
   title: string;
+  /** The call it makes, shown under the title. */
+  api: string;
   /** The info line naming the way it tries. */
   intro: string;
   run(): unknown;
@@ -79,7 +81,7 @@ export interface TestMethod {
 
 export const METHODS: readonly TestMethod[] = [
   {
-    title: 'window.location.href',
+    title: 'Chuyển trang', api: 'location.href',
     intro: 'Method 1: window.location.href',
     run() {
       const url = currentLink();
@@ -89,7 +91,7 @@ export const METHODS: readonly TestMethod[] = [
     },
   },
   {
-    title: 'window.open (_system)',
+    title: 'Trình duyệt hệ thống', api: 'window.open(_system)',
     intro: 'Method 2: window.open(url, "_system")',
     run() {
       const win = pageNav.openWindow(currentLink(), '_system');
@@ -97,7 +99,7 @@ export const METHODS: readonly TestMethod[] = [
     },
   },
   {
-    title: 'window.open (_blank)',
+    title: 'Cửa sổ mới', api: 'window.open(_blank)',
     intro: 'Method 3: window.open(url, "_blank")',
     run() {
       const win = pageNav.openWindow(currentLink(), '_blank');
@@ -105,7 +107,7 @@ export const METHODS: readonly TestMethod[] = [
     },
   },
   {
-    title: 'NativeAppLauncher.openDeeplink',
+    title: 'Cầu nối native', api: 'NativeAppLauncher.openDeeplink',
     intro: 'Method 4: NativeAppLauncher.openDeeplink',
     run() {
       const bridge = nativeAppLauncher();
@@ -118,7 +120,7 @@ export const METHODS: readonly TestMethod[] = [
     },
   },
   {
-    title: 'Intent URL (Chrome)',
+    title: 'Intent mở Chrome', api: 'intent://… (Chrome)',
     intro: 'Method 5: Android intent:// URL for Chrome',
     run() {
       const url = intentLink(chosenBin());
@@ -128,7 +130,7 @@ export const METHODS: readonly TestMethod[] = [
     },
   },
   {
-    title: 'Capacitor Browser.open',
+    title: 'Trình duyệt trong app', api: 'Browser.open',
     intro: 'Method 6: Capacitor Browser.open (in-app browser)',
     async run() {
       const browser = browserPlugin();
@@ -141,7 +143,7 @@ export const METHODS: readonly TestMethod[] = [
     },
   },
   {
-    title: 'Capacitor AppLauncher.openUrl',
+    title: 'App Launcher', api: 'AppLauncher.openUrl',
     intro: 'Method 7: Capacitor AppLauncher.openUrl',
     async run() {
       const launcher = appLauncher();
@@ -154,7 +156,7 @@ export const METHODS: readonly TestMethod[] = [
     },
   },
   {
-    title: 'BankLauncher.openUrl',
+    title: 'Bank Launcher', api: 'BankLauncher.openUrl',
     intro: 'Method 8: BankLauncher.openUrl (native plugin)',
     async run() {
       const launcher = bankLauncher();
@@ -167,7 +169,7 @@ export const METHODS: readonly TestMethod[] = [
     },
   },
   {
-    title: 'Hidden iframe',
+    title: 'Khung ẩn', api: '<iframe hidden>',
     intro: 'Method 9: hidden iframe',
     run() {
       // Made on first use, so the page does not load an empty frame at start.
@@ -181,7 +183,7 @@ export const METHODS: readonly TestMethod[] = [
     },
   },
   {
-    title: 'Link click (target _blank)',
+    title: 'Bấm liên kết', api: '<a target=_blank>',
     intro: 'Method 10: <a target="_blank"> click',
     run() {
       const a = h('a', { href: currentLink(), target: '_blank', rel: 'noopener noreferrer', class: 'tb-frame' });

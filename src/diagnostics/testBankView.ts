@@ -18,7 +18,12 @@ export function buildTestBank(root: HTMLElement): void {
     h(
       'section',
       { class: 'card tb-method' },
-      h('div', { class: 'tb-method-head' }, h('span', { class: 'tb-num' }, String(i + 1)), h('h3', { class: 'tb-method-title' }, m.title)),
+      h(
+        'div',
+        { class: 'tb-method-head' },
+        h('span', { class: 'tb-num' }, String(i + 1)),
+        h('div', null, h('h3', { class: 'tb-method-title' }, m.title), h('code', { class: 'tb-method-api' }, m.api)),
+      ),
       h(
         'button',
         { type: 'button', id: `method${i + 1}Btn`, class: 'btn btn-primary btn-block btn-sm', on: { click: () => void runMethod(i + 1) } },

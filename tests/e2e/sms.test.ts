@@ -61,7 +61,7 @@ describe('operator pages in Chromium', () => {
     await page.locator('#logContainer').scrollIntoViewIfNeeded();
     await screenshot(page, 'sms-console-log');
 
-    const page2 = await page.evaluate(() => document.documentElement.outerHTML);
+    const page2 = await page.content();
     expect(page2).not.toContain(WEBHOOK_SECRET);
     expect(await page.evaluate(() => localStorage.getItem('smsLogs'))).not.toContain(WEBHOOK_SECRET);
     expect(consoleLines.join('\n')).not.toContain(WEBHOOK_SECRET);
@@ -95,12 +95,14 @@ describe('operator pages in Chromium', () => {
     await page.click('#vietqrTestRow');
     await page.waitForSelector('.dlg-title:text("🏦 Test Mở App Ngân Hàng v110")');
     expect(await page.textContent('.vq-status')).toBe('BankLauncher: Not found ✗');
+    await page.waitForTimeout(400);
     await screenshot(page, 'vietqr-test-dialog');
     await page.selectOption('#vietqrTestMethod', '5');
     await page.click('.dlg-confirm');
     await page.waitForSelector('.dlg-title:text("Quét mã QR")');
     // The image service is out of reach here, so the code is drawn on the phone.
     await page.waitForSelector('.vq-qr-area canvas');
+    await page.waitForTimeout(400);
     await screenshot(page, 'vietqr-test-qr');
     await context.close();
   });
