@@ -56,7 +56,7 @@ async function offerReconnect(t: ReceiptRecord, detail: string): Promise<void> {
   const answer = await showDialog({
     icon: 'warning',
     title: 'Lỗi In',
-    content: lines('Không thể in biên nhận.', smallNote(detail || 'Kết nối máy in thất bại')),
+    content: lines('Không thể in biên nhận.', smallNote(detail.trim() || 'Kết nối máy in thất bại')),
     confirmText: 'Kết Nối Lại',
     cancelText: 'Hủy',
   });

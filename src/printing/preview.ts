@@ -28,7 +28,7 @@ function receiptCard(t: ReceiptRecord): { card: HTMLElement; qrBox: HTMLElement 
       m.storeAddress ? h('div', { class: 'rp-address' }, m.storeAddress) : null,
     ),
     h('div', { class: 'rp-title' }, m.title),
-    h('div', { class: 'rp-rows' }, m.rows.map(row)),
+    h('div', { class: 'rp-rows rp-tx' }, m.rows.map(row)),
     m.customerRows.length
       ? h('div', { class: 'rp-customer' }, h('div', { class: 'rp-customer-title' }, 'THÔNG TIN KHÁCH HÀNG'), m.customerRows.map(row))
       : null,
