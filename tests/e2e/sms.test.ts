@@ -2,6 +2,8 @@
 // an agent's wallet, and the deep-link test page in a plain browser.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { fakeShellScript } from '../fakes/shell';
+import { smsReaderPart } from '../fakes/smsReader';
 import { launchBrowser, newPhonePage, screenshot, signIn, startSystem, WEBHOOK_SECRET, type RunningSystem } from './harness';
 
 const logLines = (page: Page) => page.$$eval('#logContainer .log-message', (els) => els.map((e) => e.textContent ?? ''));
@@ -80,6 +82,23 @@ describe('operator pages in Chromium', () => {
     await context.close();
   });
 
+  it('inside the shell the console grants, starts and stops the reader', async () => {
+    const { page, context } = await newPhonePage(browser, { initScript: fakeShellScript([smsReaderPart({})]) });
+    await page.goto(`${system.origin}/sms_reader.html`);
+    await page.waitForSelector('#statusText:text("Chưa cấp quyền")');
+    await page.fill('#serverUrlInput', 'http://192.168.1.20:8000');
+    await page.click('#startBtn');
+    await page.waitForSelector('#statusText:text("Đang chạy")');
+    expect(await page.textContent('#permissionBadge')).toBe('Đã cấp quyền');
+    expect(await page.isVisible('#stopBtn')).toBe(true);
+    await screenshot(page, 'sms-console-native-running');
+    const calls = await page.evaluate(() => (window as unknown as { Capacitor: { Plugins: { SMSReader: { calls: unknown[] } } } }).Capacitor.Plugins.SMSReader.calls);
+    expect(calls).toContainEqual({ method: 'enableSMSReading', options: { serverUrl: 'http://192.168.1.20:8000', authToken: '' } });
+    await page.click('#stopBtn');
+    await page.waitForSelector('#statusText:text("Đã dừng")');
+    await context.close();
+  });
+
   it('the settings page shows the SMS card, the downloads and the bank-launch test in a plain browser', async () => {
     const { page, context } = await newPhonePage(browser);
     await signIn(page, system.origin);
@@ -143,14 +162,18 @@ describe('operator pages in Chromium', () => {
     await page.click('#clearLogBtn');
     expect(await page.$$eval('#log .tb-line', (els) => els.length)).toBe(0);
 
-    // The intent form: Chromium on a desktop has no handler for it, the log still says it ran.
+    await Promise.all([page.waitForURL(/\/pay\?app=970436/), page.click('#method1Btn')]);
+
+    // The intent form, on a fresh page: desktop Chromium has no handler for it and
+    // ignores input for a moment afterwards; the log still says it ran.
+    await page.goto(`${system.origin}/test_bank.html`);
+    await page.selectOption('#bankSelect', '970436');
     await page.click('#method5Btn');
     await expect.poll(lastLine).toBe('Executed');
-    expect(await page.$$eval('#log .tb-line', (els) => els.map((e) => e.textContent ?? '')[1])).toMatch(
+    expect(await page.$$eval('#log .tb-line', (els) => els.map((e) => e.textContent ?? '').at(-2))).toMatch(
       /URL: intent:\/\/[^/]+\/pay\?app=970436&ba=970415-123456789&am=10000&tn=TEST123#Intent;scheme=https;package=com\.android\.chrome;end;$/,
     );
 
-    await Promise.all([page.waitForURL(/\/pay\?app=970436/), page.click('#method1Btn')]);
     await context.close();
   });
 });
