@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { decodeEscPos, hex } from '../fakes/escposPrinter';
 import type { FakeBluetoothSerial } from '../fakes/bluetoothSerial';
-import { connectBluetoothPrinter, checkSavedPrinter } from '../../src/printer_link/mount';
+import { connectBluetoothPrinter, checkSavedPrinter, mountPrinterLink } from '../../src/printer_link/mount';
+import { mountSupportMenu } from '../../src/shell/appInfo';
+import { loadPageMarkup } from './markup';
 import { initNativeBluetooth } from '../../src/printer_link/client';
 import { testPrintBluetooth } from '../../src/printer_link/testPage';
 import { disconnectBluetoothPrinter } from '../../src/printer_link/disconnect';
@@ -287,6 +289,23 @@ describe('connect flow gates', () => {
     expect(title()).toBe('Không Hỗ Trợ');
     expect(dialogText()).toContain('Vui lòng sử dụng ứng dụng ZIRVO Agent hoặc Chrome trên thiết bị hỗ trợ.');
     expect(client.calls).toEqual([]);
+  });
+});
+
+describe('settings rows', () => {
+  it('come after the support rows of the menu card, in the not-connected look', () => {
+    loadPageMarkup('index');
+    const menu = document.getElementById('settingsMenu')!;
+    mountSupportMenu(menu);
+    mountPrinterLink();
+    expect(Array.from(menu.querySelectorAll('.menu-title')).map((t) => t.textContent)).toEqual([
+      'Hotline Hỗ Trợ Chung',
+      'Website',
+      'Máy In Bluetooth',
+      'Debug Bluetooth Plugin',
+    ]);
+    expect([statusText(), badgeText(), actionsHidden()]).toEqual(['Chưa kết nối', 'Kết nối', true]);
+    expect(Array.from(document.querySelectorAll('#printerActions button')).map((b) => b.textContent)).toEqual(['In Test', 'Ngắt Kết Nối']);
   });
 });
 
