@@ -6,8 +6,8 @@
 // redraws the list through the page's own input handler; we time that handler
 // alone and with the style and layout it causes, take the median of 20
 // keystrokes, and compare it with a 16 ms frame.
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { extname, join, normalize, resolve } from 'node:path';
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../tests/e2e/harness';
@@ -32,6 +32,7 @@ async function bundle(): Promise<void> {
   await build({
     root: ROOT,
     configFile: false,
+    publicDir: false,
     logLevel: 'warn',
     build: {
       outDir: join(OUT, 'dist'),
@@ -78,8 +79,7 @@ function median(values: number[]): number {
 
 async function main(): Promise<void> {
   await bundle();
-  const js = readFileSync(join(OUT, 'dist', 'bench.js'), 'utf8');
-  const css = readFileSync(join(OUT, 'dist', 'bench.css'), 'utf8');
+  const dist = join(OUT, 'dist');
   const html = `<!doctype html><html lang="vi"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><link rel="stylesheet" href="/bench.css"></head>
 <body><div class="page-area"><section id="historyPage" class="page active"></section></div>
@@ -91,9 +91,11 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     await page.route(`${ORIGIN}/**`, (route) => {
       const path = new URL(route.request().url()).pathname;
-      if (path === '/bench.js') return route.fulfill({ contentType: 'text/javascript', body: js });
-      if (path === '/bench.css') return route.fulfill({ contentType: 'text/css', body: css });
-      return route.fulfill({ contentType: 'text/html', body: html });
+      if (path === '/') return route.fulfill({ contentType: 'text/html', body: html });
+      const file = join(dist, normalize(path).replace(/^[/\\]+/, ''));
+      if (!file.startsWith(dist) || !existsSync(file)) return route.fulfill({ status: 404, body: '' });
+      const type = extname(file) === '.css' ? 'text/css' : 'text/javascript';
+      return route.fulfill({ contentType: type, body: readFileSync(file) });
     });
     await page.goto(`${ORIGIN}/`);
     await page.waitForFunction(() => !!(window as unknown as { __history?: unknown }).__history);
