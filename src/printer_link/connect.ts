@@ -2,6 +2,7 @@
 // Bluetooth on, offer the remembered printer or a scan, and connect. Every
 // path ends in one of a few ways, and the returned promise resolves exactly
 // then, so callers can read `bluetooth_printer` afterwards to learn the outcome.
+import '../styles/printerDialogs.css';
 import { errorMessage, isNativePlatform } from '../platform/bridge';
 import type { BluetoothSerialPlugin } from '../platform/plugins';
 import { shellInfo } from '../platform/shellInfo';

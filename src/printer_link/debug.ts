@@ -1,5 +1,6 @@
 // What the app knows about the Bluetooth serial client, for support calls.
 // It does not look the client up itself: the handle shows what the flows found.
+import '../styles/printerDialogs.css';
 import { errorMessage, isNativePlatform } from '../platform/bridge';
 import { shellInfo } from '../platform/shellInfo';
 import { showDialog } from '../ui/dialog';

@@ -1,4 +1,5 @@
 // Forgetting the printer: drop the live link and the stored record.
+import '../styles/printerDialogs.css';
 import { errorMessage } from '../platform/bridge';
 import { appState } from '../shell/session';
 import { showDialog } from '../ui/dialog';

@@ -1,5 +1,6 @@
 // The printer's test page: a short fixed layout written in one piece to the
 // live link.
+import '../styles/printerDialogs.css';
 import { errorMessage } from '../platform/bridge';
 import { appState } from '../shell/session';
 import { showDialog, showProgress } from '../ui/dialog';

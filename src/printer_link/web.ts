@@ -1,6 +1,7 @@
 // The browser path: a Bluetooth LE printer through the browser's GATT
 // client. It shows the printer as connected and watches for it to drop; it
 // stores nothing and prints nothing.
+import '../styles/printerDialogs.css';
 import { errorMessage } from '../platform/bridge';
 import { webBluetooth, type WebBluetoothDevice, type WebBluetoothRequest } from '../platform/webBluetooth';
 import { appState } from '../shell/session';

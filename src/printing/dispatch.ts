@@ -1,6 +1,7 @@
 // Putting a receipt on paper: one ESC/POS stream, one write to the stored
 // printer. A failed print offers to connect a printer again and then prints
 // the same receipt once more.
+import '../styles/printerDialogs.css';
 import { errorMessage, isNativePlatform } from '../platform/bridge';
 import { getSerialClient, initNativeBluetooth } from '../printer_link/client';
 import { lines, smallNote } from '../printer_link/dialogParts';

@@ -1,6 +1,6 @@
 // The receipt preview: the receipt as it will come out of the printer, with
 // a print button inside the native app and a note in its place elsewhere.
-import '../styles/printer.css';
+import '../styles/printerDialogs.css';
 import { openDialog, type DialogHandle } from '../ui/dialog';
 import { h } from '../ui/h';
 import { icon } from '../ui/icons';
