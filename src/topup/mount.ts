@@ -1,60 +1,43 @@
-// Wallet top-up: builds the deposit screen and wires its controls.
-import '../styles/topup.css';
-import { registerPageLoader } from '../shell/frame';
-import { maybeById, replaceChildren } from '../ui/h';
-import { confirmCash } from './cash';
-import { copyTransferContent, downloadQR } from './copyDownload';
-import {
-  applyCustomAmount,
-  applyCustomCashAmount,
-  cancelDeposit,
-  formatCustomAmount,
-  selectCashAmount,
-  selectDepositAmount,
-  switchDepositTab,
-  updateSelectedBank,
-} from './deposit';
-import { buildDepositScreen } from './depositView';
-import { loadSelectedBankApp } from './bankAppSelector';
+// Wallet top-up: what the page entry needs at start-up. The deposit screen
+// itself loads on first use.
+import { registerPageLoader, switchPage } from '../shell/frame';
 
-export { openDepositModal } from './deposit';
-export { loadSelectedBankApp } from './bankAppSelector';
 export { handleAppResume } from './resume';
 
-const BANK_APPS_DELAY_MS = 100;
+type Screen = typeof import('./screen');
 
-/** The hand-off is only needed once the agent confirms, so it loads then. */
-function confirmTransfer(): void {
-  import('./handoff')
-    .then((m) => m.openSelectedBankApp())
-    .catch((err) => console.error('❌ Hand-off failed to load:', err));
+const BANK_APPS_DELAY_MS = 100;
+/** Unprompted, the screen is fetched this long after start-up, so opening it is instant. */
+const PREFETCH_DELAY_MS = 1500;
+
+let screen: Promise<Screen> | null = null;
+
+/** Loads and builds the deposit screen once; resolves with its module. */
+export function loadDepositScreen(): Promise<Screen> {
+  screen ??= import('./screen').catch((err) => {
+    screen = null;
+    throw err;
+  });
+  return screen.then((m) => {
+    m.buildDepositPage();
+    return m;
+  });
+}
+
+export function openDepositModal(): void {
+  switchPage('deposit');
+}
+
+/** Draws the bank app tiles (building the screen first when needed). */
+export async function loadSelectedBankApp(): Promise<void> {
+  const m = await loadDepositScreen();
+  m.renderBankAppSelector();
 }
 
 export function mountTopup(): void {
-  const page = maybeById('depositPage');
-  if (page) {
-    replaceChildren(
-      page,
-      buildDepositScreen({
-        switchDepositTab,
-        selectDepositAmount,
-        selectCashAmount,
-        formatCustomAmount,
-        applyCustomAmount,
-        applyCustomCashAmount,
-        updateSelectedBank,
-        downloadQR: () => void downloadQR(),
-        copyTransferContent: () => void copyTransferContent(),
-        cancelDeposit,
-        confirmTransfer,
-        confirmCash: () => void confirmCash(),
-      }),
-    );
-  }
   registerPageLoader('deposit', () => {
-    setTimeout(loadSelectedBankApp, BANK_APPS_DELAY_MS);
-    // Fetch the hand-off ahead of the tap, so the new tab it may open still
-    // counts as the agent's own action.
-    void import('./handoff').catch(() => undefined);
+    void loadDepositScreen().catch((err) => console.error('❌ Deposit screen failed to load:', err));
+    setTimeout(() => void loadSelectedBankApp().catch(() => undefined), BANK_APPS_DELAY_MS);
   });
+  setTimeout(() => void loadDepositScreen().catch(() => undefined), PREFETCH_DELAY_MS);
 }

@@ -1,4 +1,5 @@
 // The transfer summary shown after a hand-off and on return to the app.
+import '../styles/topup.css';
 import { switchPage } from '../shell/frame';
 import { formatNumber } from '../shell/formats';
 import { openDialog } from '../ui/dialog';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPageMarkup } from './markup';
 import { resetFrameForTests, switchPage } from '../../src/shell/frame';
-import { mountTopup, openDepositModal } from '../../src/topup/mount';
+import { loadDepositScreen, mountTopup, openDepositModal } from '../../src/topup/mount';
 import { renderBankAppSelector, saveSelectedBankApp } from '../../src/topup/bankAppSelector';
 
 const field = () => document.getElementById('selectedBankAppForTransfer') as HTMLInputElement;
@@ -9,25 +9,36 @@ const tiles = () => Array.from(document.querySelectorAll<HTMLElement>('#bankAppG
 const chosen = () => tiles().filter((t) => t.classList.contains('chosen')).map((t) => t.id);
 const toastText = () => document.querySelector('.toast .toast-text')?.textContent ?? null;
 
-beforeEach(() => {
+beforeEach(async () => {
   loadPageMarkup('index');
   resetFrameForTests();
   mountTopup();
+  await loadDepositScreen();
 });
 
 describe('bank app chooser', () => {
-  it('draws the tiles 100 ms after the deposit page opens, marking nothing when nothing is stored', () => {
+  it('draws the tiles 100 ms after the deposit page opens, marking nothing when nothing is stored', async () => {
     vi.useFakeTimers();
     openDepositModal();
     expect(document.getElementById('depositPage')!.hidden).toBe(false);
-    vi.advanceTimersByTime(99);
+    await vi.advanceTimersByTimeAsync(99);
     expect(tiles()).toHaveLength(0);
-    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(tiles()).toHaveLength(15);
     expect(tiles()[0].id).toBe('bank-com-mbmobile');
     expect(tiles()[0].querySelector('img')).toMatchObject({ alt: 'MB Bank', width: 48, height: 48 });
     expect(chosen()).toEqual([]);
     expect(field().value).toBe('');
+  });
+
+  it('builds the deposit screen only when the page first opens', async () => {
+    loadPageMarkup('index');
+    resetFrameForTests();
+    mountTopup();
+    expect(document.getElementById('transferTab')).toBeNull();
+    openDepositModal();
+    await vi.waitFor(() => expect(tiles()).toHaveLength(15));
+    expect(document.getElementById('transferDetails')!.hidden).toBe(true);
   });
 
   it('remembers a tapped tile, marks it and says so, also when tapped again', () => {

@@ -4,7 +4,7 @@ import { installFakeFetch, type FakeFetch, type Reply } from './fetch';
 import { appState } from '../../src/shell/session';
 import { getCurrentPage, resetFrameForTests, switchPage } from '../../src/shell/frame';
 import { closeDialog } from '../../src/ui/dialog';
-import { mountTopup } from '../../src/topup/mount';
+import { loadDepositScreen, mountTopup } from '../../src/topup/mount';
 import {
   applyCustomAmount,
   applyCustomCashAmount,
@@ -41,13 +41,14 @@ function deferred(): { reply: Reply; release(r: Reply): void } {
   return { reply: () => gate, release };
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   loadPageMarkup('index');
   resetFrameForTests();
   resetBankInfo();
   setSystemBankAccounts([]);
   Object.assign(appState, { token: 'tok-1', agentId: '7', agentCode: 'AG000001', selectedDepositAmount: null, selectedDepositTab: 'transfer' });
   mountTopup();
+  await loadDepositScreen();
   switchPage('deposit');
   fetch = installFakeFetch();
 });

@@ -6,7 +6,7 @@ import { bankLauncherPart, type BankLauncherConfig, type FakeBankLauncher } from
 import { appState } from '../../src/shell/session';
 import { getCurrentPage, resetFrameForTests, switchPage } from '../../src/shell/frame';
 import { closeDialog } from '../../src/ui/dialog';
-import { handleAppResume, loadSelectedBankApp, mountTopup } from '../../src/topup/mount';
+import { handleAppResume, loadDepositScreen, loadSelectedBankApp, mountTopup } from '../../src/topup/mount';
 import { selectCashAmount, selectDepositAmount } from '../../src/topup/deposit';
 import { setSystemBankAccounts } from '../../src/topup/accounts';
 import { resetBankInfo } from '../../src/topup/bankInfo';
@@ -49,15 +49,16 @@ function withLauncher(cfg: BankLauncherConfig): FakeBankLauncher {
   return installFakeShell(window, [bankLauncherPart(cfg)]).BankLauncher as FakeBankLauncher;
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   loadPageMarkup('index');
   resetFrameForTests();
   resetBankInfo();
   setSystemBankAccounts([]);
   Object.assign(appState, { token: 'tok-1', agentId: '7', agentCode: 'AG000001', selectedDepositAmount: null });
   mountTopup();
+  await loadDepositScreen();
   switchPage('deposit');
-  loadSelectedBankApp();
+  await loadSelectedBankApp();
   fetch = installFakeFetch();
   opened = [];
   clipboard = [];
@@ -87,7 +88,7 @@ describe('checks before the hand-off', () => {
   it('stores the choice, then rejects a package missing from the catalogue', async () => {
     fetch.on(ACCOUNTS_ROUTE, { json: [ACCOUNT] });
     localStorage.setItem('preferred_bank_app', 'com.gone.bank');
-    loadSelectedBankApp();
+    await loadSelectedBankApp();
     expect((el('selectedBankAppForTransfer') as HTMLInputElement).value).toBe('com.gone.bank');
     expect(document.querySelector('.bank-tile.chosen')).toBeNull();
     selectDepositAmount(1000000);
