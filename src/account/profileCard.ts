@@ -46,7 +46,7 @@ export function buildProfileCard(onAvatar: () => void): HTMLElement {
     h(
       'div',
       { class: 'profile-rows' },
-      h('div', { class: 'profile-pair' }, halfCell('', 'settingsAgentPhone', 'phone'), halfCell('', 'settingsAgentEmail', 'mail')),
+      h('div', { class: 'profile-pair profile-contact' }, halfCell('', 'settingsAgentPhone', 'phone'), halfCell('', 'settingsAgentEmail', 'mail')),
       valueRow('Chủ sở hữu:', 'settingsAgentFullName', 'user'),
       valueRow('Loại ĐL:', 'settingsAgentType', 'users'),
       valueRow('Công ty:', 'settingsAgentCompany', 'store', 'settingsCompanyRow'),
