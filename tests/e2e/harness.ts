@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { DEFAULT_SERVER_URL } from '../../src/config';
 
 export const ROOT = resolve(import.meta.dirname, '../..');
 export const HOST = 'zirvo.test';
@@ -93,6 +94,11 @@ export async function launchBrowser(): Promise<Browser> {
 export interface PageOptions {
   /** A script from fakeShellScript() to run before the page's own scripts. */
   initScript?: string;
+  /**
+   * Inside the (fake) native shell the app talks to its built-in server
+   * address; give the running system here to answer those requests from it.
+   */
+  nativeApiFrom?: RunningSystem;
   /** Answer requests to outside services (VietQR images, logos) locally instead of failing. */
   blockOutside?: boolean;
 }
@@ -110,9 +116,23 @@ export async function newPhonePage(browser: Browser, opts: PageOptions = {}): Pr
   if (opts.initScript) await context.addInitScript({ content: opts.initScript });
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error('[page error]', err.message));
+  if (opts.nativeApiFrom) {
+    const target = opts.nativeApiFrom.origin;
+    await context.route(`${DEFAULT_SERVER_URL}/**`, async (route) => {
+      const request = route.request();
+      const cors = {
+        'access-control-allow-origin': target,
+        'access-control-allow-headers': 'Authorization, Content-Type, Cache-Control, ngrok-skip-browser-warning',
+        'access-control-allow-methods': 'GET, POST, PUT, DELETE, OPTIONS',
+      };
+      if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
+      const response = await route.fetch({ url: request.url().replace(DEFAULT_SERVER_URL, target) });
+      return route.fulfill({ response, headers: { ...response.headers(), ...cors } });
+    });
+  }
   if (opts.blockOutside !== false) {
     await context.route(
-      (url) => url.hostname !== HOST,
+      (url) => url.hostname !== HOST && !url.href.startsWith(DEFAULT_SERVER_URL),
       (route) => route.fulfill({ status: 404, contentType: 'text/plain', body: 'outside service not reachable in tests' }),
     );
   }
