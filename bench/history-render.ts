@@ -1,7 +1,7 @@
 // History list redraw cost on a slow phone.
 //   npx tsx bench/history-render.ts
 // Builds a small bundle of the real history page (base and history styles,
-// mountHistory, renderHistory) with Vite, opens it in Chromium with 4× CPU
+// mountHistoryPage, renderHistory) with Vite, opens it in Chromium with 4× CPU
 // throttling, loads 50 records and types into the search field. Each keystroke
 // redraws the list through the page's own input handler; we time that handler
 // alone and with the style and layout it causes, take the median of 20
@@ -20,7 +20,7 @@ const ORIGIN = 'http://bench.test';
 
 const ENTRY = `
 import '${ROOT}/src/styles/base.css';
-export { mountHistory } from '${ROOT}/src/history/mount';
+export { mountHistoryPage } from '${ROOT}/src/history/page';
 export { setHistoryData, renderHistory } from '${ROOT}/src/history/history';
 `;
 
@@ -83,7 +83,7 @@ async function main(): Promise<void> {
   const html = `<!doctype html><html lang="vi"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><link rel="stylesheet" href="/bench.css"></head>
 <body><div class="page-area"><section id="historyPage" class="page active"></section></div>
-<script type="module">import * as m from '/bench.js'; window.__history = m; m.mountHistory();</script></body></html>`;
+<script type="module">import * as m from '/bench.js'; window.__history = m; m.mountHistoryPage();</script></body></html>`;
 
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
   try {

@@ -1,46 +1,35 @@
-// Transaction history page: builds its controls once and reloads on every visit.
-import '../styles/history.css';
+// Transaction history. The page is not on the first screen, so its code and
+// styles load on first use: the dashboard refresh or a visit, whichever comes first.
 import { registerPageLoader } from '../shell/frame';
-import { maybeById } from '../ui/h';
-import {
-  applyHistoryFilter,
-  clearHistoryFilter,
-  filterHistory,
-  openHistoryItem,
-  renderHistory,
-  searchHistory,
-  toggleHistoryAdvancedFilter,
-} from './history';
-import { loadTransactionHistory } from './load';
-import { buildHistoryPage } from './view';
+import { errorMessage } from '../platform/bridge';
 
-export { loadTransactionHistory } from './load';
-export {
-  applyHistoryFilter,
-  clearHistoryFilter,
-  currentHistoryFilter,
-  filterHistory,
-  historyData,
-  renderHistory,
-  searchHistory,
-  toggleHistoryAdvancedFilter,
-} from './history';
-export { showTransactionDetail } from './detail';
+type HistoryPage = typeof import('./page');
+
+let loading: Promise<HistoryPage> | null = null;
+
+function historyPage(): Promise<HistoryPage> {
+  loading ??= import('./page').catch((err: unknown) => {
+    loading = null;
+    throw err;
+  });
+  return loading.then((page) => {
+    page.mountHistoryPage();
+    return page;
+  });
+}
+
+/** Loads the agent's latest transactions and redraws the list with the current tab and filters. */
+export async function loadTransactionHistory(): Promise<void> {
+  let page: HistoryPage;
+  try {
+    page = await historyPage();
+  } catch (err) {
+    console.warn('⚠️ History page failed to load:', errorMessage(err));
+    return;
+  }
+  await page.loadTransactionHistory();
+}
 
 export function mountHistory(): void {
-  const page = maybeById('historyPage');
-  if (page) {
-    page.replaceChildren(
-      buildHistoryPage({
-        searchHistory,
-        applyHistoryFilter,
-        clearHistoryFilter,
-        toggleHistoryAdvancedFilter,
-        filterHistory,
-        openItem: openHistoryItem,
-      }),
-    );
-    renderHistory();
-  }
   registerPageLoader('history', loadTransactionHistory);
 }

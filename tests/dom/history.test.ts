@@ -6,14 +6,8 @@ import { appState } from '../../src/shell/session';
 import { registerPageLoader, resetFrameForTests, switchPage } from '../../src/shell/frame';
 import { currentDialog } from '../../src/ui/dialog';
 import { resetHistoryForTests } from '../../src/history/history';
-import {
-  clearHistoryFilter,
-  currentHistoryFilter,
-  historyData,
-  loadTransactionHistory,
-  mountHistory,
-  toggleHistoryAdvancedFilter,
-} from '../../src/history/mount';
+import { loadTransactionHistory, mountHistory } from '../../src/history/mount';
+import { clearHistoryFilter, currentHistoryFilter, historyData, toggleHistoryAdvancedFilter } from '../../src/history/page';
 
 const preview = vi.hoisted(() => ({ show: vi.fn() }));
 vi.mock('../../src/printing/preview', () => ({ showReceiptPreviewWithPrint: preview.show }));
@@ -65,11 +59,20 @@ beforeEach(() => {
   mountHistory();
 });
 
+/** The page builds itself on first use. */
+async function openPage(): Promise<void> {
+  switchPage('history');
+  await settle();
+}
+
 describe('loading', () => {
   it('starts empty, then draws the loaded items with type, sign, amount, time and chip', async () => {
+    fetch.on(ROUTE, { status: 503 });
+    await openPage();
     expect(count()).toBe('0 giao dịch');
     expect(document.querySelector('#historyList .history-empty')?.textContent).toContain('Không có lịch sử giao dịch');
 
+    fetch = installFakeFetch();
     fetch.on(ROUTE, { json: { items: [DEPOSIT, BILL, ODD], total: 3 } });
     await loadTransactionHistory();
 

@@ -1,0 +1,44 @@
+// The history page itself: its controls, state and operations. Loaded on
+// first use (the first dashboard refresh or the first visit).
+import '../styles/history.css';
+import { maybeById } from '../ui/h';
+import {
+  applyHistoryFilter,
+  clearHistoryFilter,
+  filterHistory,
+  openHistoryItem,
+  renderHistory,
+  searchHistory,
+  toggleHistoryAdvancedFilter,
+} from './history';
+import { buildHistoryPage, HISTORY_IDS } from './view';
+
+export { loadTransactionHistory } from './load';
+export {
+  applyHistoryFilter,
+  clearHistoryFilter,
+  currentHistoryFilter,
+  filterHistory,
+  historyData,
+  renderHistory,
+  searchHistory,
+  toggleHistoryAdvancedFilter,
+} from './history';
+export { showTransactionDetail } from './detail';
+
+/** Builds the page's controls into #historyPage once; later calls find them there. */
+export function mountHistoryPage(): void {
+  const page = maybeById('historyPage');
+  if (!page || maybeById(HISTORY_IDS.list)) return;
+  page.replaceChildren(
+    buildHistoryPage({
+      searchHistory,
+      applyHistoryFilter,
+      clearHistoryFilter,
+      toggleHistoryAdvancedFilter,
+      filterHistory,
+      openItem: openHistoryItem,
+    }),
+  );
+  renderHistory();
+}
