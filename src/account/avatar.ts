@@ -1,5 +1,6 @@
 // Changing the avatar: the choice dialog, the camera or file picker, storing,
 // showing and uploading the picture, and forgetting it.
+import '../styles/accountSettings.css';
 import { errorMessage, isNativePlatform } from '../platform/bridge';
 import { cameraPlugin } from '../platform/plugins';
 import { removeStored, STORAGE_KEYS, writeStored } from '../platform/storage';

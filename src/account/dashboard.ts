@@ -11,7 +11,7 @@ import { updateReceiptConfigDisplay } from '../printing/receiptConfig';
 import { loadTransactionHistory } from '../history/mount';
 import { loadSavedAvatar, storedAvatar, updateAvatarDisplay } from './avatarDisplay';
 import { showBalance } from './balance';
-import { loadAgentFullInfo } from './profile';
+import { loadSettingsCards } from './settingsLoader';
 import { loadAgentRewardPoints, loadRewardPrograms } from './rewards';
 import { isRecord, numberOf } from './values';
 
@@ -74,7 +74,7 @@ export async function loadDashboard(): Promise<boolean> {
   }
   const wallet = await loadWallet();
   if (wallet === 'unreachable') return false;
-  await step('Profile load', loadAgentFullInfo);
+  await step('Profile load', async () => (await loadSettingsCards()).loadAgentFullInfo());
   await step('Receipt settings rows', updateReceiptConfigDisplay);
   await step('History load', loadTransactionHistory);
   await step('Points load', loadAgentRewardPoints);

@@ -5,22 +5,13 @@ import { openDepositModal } from '../topup/mount';
 import { openElectricityTool } from '../bills/mount';
 import { buildDashboard } from './dashboardView';
 import { loadDashboard, reloadDashboard } from './dashboard';
-import { buildProfileCard, buildStaffCard } from './profileCard';
-import { buildSecurityCard } from './securityCard';
+import { openAvatarDialog } from './dialogs';
+import { loadSettingsCards } from './settingsLoader';
 
 export { loadDashboard, reloadDashboard } from './dashboard';
 export { loadSavedAvatar, updateAvatarDisplay } from './avatarDisplay';
 export { showBalance } from './balance';
-export { loadAgentFullInfo } from './profile';
-
-// The dialogs load on first use: the first screen does not need them.
-function openAvatarDialog(): void {
-  void import('./avatar').then((m) => m.changeAvatar()).catch((err) => console.error('❌ Avatar dialog failed:', err));
-}
-
-function openPasswordDialog(): void {
-  void import('./password').then((m) => m.showChangePasswordDialog()).catch((err) => console.error('❌ Password dialog failed:', err));
-}
+export { loadSettingsCards } from './settingsLoader';
 
 export function mountAccount(): void {
   const dashboard = document.getElementById('dashboardPage');
@@ -31,10 +22,9 @@ export function mountAccount(): void {
       comingSoon: (feature) => void showComingSoon(feature),
     });
   }
-  document.getElementById('settingsProfile')?.replaceChildren(buildProfileCard(openAvatarDialog));
-  document.getElementById('settingsSecurity')?.replaceChildren(buildSecurityCard(openPasswordDialog));
-  document.getElementById('settingsStaff')?.replaceChildren(buildStaffCard());
   document.getElementById('reloadBtn')?.addEventListener('click', () => void reloadDashboard());
   document.getElementById('headerAvatar')?.addEventListener('click', openAvatarDialog);
   registerPageLoader('dashboard', loadDashboard);
+  // The settings cards are not on the first screen; they load right after it.
+  loadSettingsCards().catch((err) => console.error('❌ Settings cards failed to load:', err));
 }

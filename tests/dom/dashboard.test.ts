@@ -11,8 +11,9 @@ vi.mock('../../src/printing/receiptConfig', async (original) => ({
   updateReceiptConfigDisplay: () => seen.order.push('receipt rows'),
 }));
 
-import { loadDashboard, mountAccount, reloadDashboard } from '../../src/account/mount';
+import { loadDashboard, loadSettingsCards, mountAccount, reloadDashboard } from '../../src/account/mount';
 import { resetDashboardForTests } from '../../src/account/dashboard';
+import { resetSettingsCardsForTests } from '../../src/account/settingsLoader';
 import { appState } from '../../src/shell/session';
 import { resetFrameForTests, switchPage } from '../../src/shell/frame';
 import { closeDialog } from '../../src/ui/dialog';
@@ -82,6 +83,7 @@ beforeEach(() => {
   seen.order.length = 0;
   vi.clearAllMocks();
   Object.assign(appState, { token: 'tok-1', agentId: '7', agentName: 'nguyễn văn an', agentCode: 'ZIRVO001', balance: undefined });
+  resetSettingsCardsForTests();
   mountAccount();
   fetch = installFakeFetch();
 });
@@ -318,6 +320,7 @@ describe('server texts', () => {
     route(POINTS, { json: { success: true, data: { vip_tier: evil, recent_transactions: [{ points: 1, description: evil }] } } });
     route(PROGRAMS, { json: { success: true, data: [{ name: evil, description: evil, color: `red;background:url(x)`, icon: evil, points_amount: evil }] } });
     Object.assign(appState, { agentName: evil, agentCode: evil });
+    await loadSettingsCards();
     const imgsBefore = document.querySelectorAll('img').length;
 
     await loadDashboard();

@@ -5,7 +5,8 @@ import { installFakeFetch, type FakeFetch, type Reply } from './fetch';
 vi.mock('../../src/bills/mount', () => ({ openElectricityTool: vi.fn() }));
 vi.mock('../../src/topup/mount', () => ({ openDepositModal: vi.fn() }));
 
-import { mountAccount } from '../../src/account/mount';
+import { loadSettingsCards, mountAccount } from '../../src/account/mount';
+import { resetSettingsCardsForTests } from '../../src/account/settingsLoader';
 import { appState } from '../../src/shell/session';
 import { closeDialog, currentDialog } from '../../src/ui/dialog';
 
@@ -38,7 +39,9 @@ async function confirm(): Promise<void> {
 beforeEach(async () => {
   loadPageMarkup('index');
   Object.assign(appState, { token: 'tok-1', agentId: '7', agentName: 'An', agentCode: 'ZIRVO001' });
+  resetSettingsCardsForTests();
   mountAccount();
+  await loadSettingsCards();
   fetch = installFakeFetch();
   closeDialog();
   await openDialogFromSettings();

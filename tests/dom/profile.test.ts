@@ -6,7 +6,8 @@ import { createRecordingPlugin, installFakeShell } from '../fakes/shell';
 vi.mock('../../src/bills/mount', () => ({ openElectricityTool: vi.fn() }));
 vi.mock('../../src/topup/mount', () => ({ openDepositModal: vi.fn() }));
 
-import { mountAccount, loadSavedAvatar } from '../../src/account/mount';
+import { mountAccount, loadSavedAvatar, loadSettingsCards } from '../../src/account/mount';
+import { resetSettingsCardsForTests } from '../../src/account/settingsLoader';
 import { loadAgentFullInfo } from '../../src/account/profile';
 import { changeAvatar, pickAvatarImage, removeAvatar, saveAvatarImage } from '../../src/account/avatar';
 import { appState } from '../../src/shell/session';
@@ -25,10 +26,12 @@ const header = (headers: Record<string, string>, name: string) =>
 
 let fetch: FakeFetch;
 
-beforeEach(() => {
+beforeEach(async () => {
   loadPageMarkup('index');
   Object.assign(appState, { token: 'tok-1', agentId: '7', agentName: 'Trần Văn Phát', agentCode: 'AG000002' });
+  resetSettingsCardsForTests();
   mountAccount();
+  await loadSettingsCards();
   fetch = installFakeFetch();
   closeDialog();
 });
@@ -53,10 +56,11 @@ const COMPANY = {
 };
 
 describe('profile card', () => {
-  it('starts with placeholders and the company, tax and store rows visible', () => {
+  it('starts with the login state in its head, placeholders below, and the company, tax and store rows visible', () => {
     expect([text('settingsAgentName'), text('settingsAgentCode'), text('settingsAvatarText'), text('settingsAgentLevel')]).toEqual([
-      '-', '-', 'DL', 'Đại lý',
+      'Trần Văn Phát', 'AG000002', 'TR', 'Đại lý',
     ]);
+    expect([text('settingsAgentPhone'), text('settingsAgentType'), text('settingsAgentJoinDate')]).toEqual(['-', '-', '-']);
     expect(['settingsCompanyRow', 'settingsTaxRow', 'settingsStoreRow'].map(shown)).toEqual([true, true, true]);
     expect(shown('supportStaffSection')).toBe(false);
   });

@@ -171,6 +171,7 @@ describe('agent account in Chromium', () => {
 
     await page.click('#reloadBtn');
     await waitForTopToast('error', 'Lỗi cập nhật');
+    await page.waitForTimeout(400);
     await screenshot(page, 'account-reload-failed');
     expect(await text('#currentBalance')).toBe(before);
     expect(await page.$eval('#reloadIcon', (e) => e.classList.contains('spinning'))).toBe(false);
