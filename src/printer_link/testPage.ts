@@ -6,6 +6,7 @@ import { appState } from '../shell/session';
 import { showDialog, showProgress } from '../ui/dialog';
 import { getSerialClient } from './client';
 import { lines, smallNote } from './dialogParts';
+import { baseLetterCode } from '../printing/vietnamese';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -14,7 +15,21 @@ export function testPageClock(d: Date): string {
   return `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())} ${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
 }
 
-/** The test page bytes, one character per byte (the name is sent as given). */
+/**
+ * The printer name as the test page sends it: as given, except characters
+ * that cannot be one byte (most toned Vietnamese letters), which become their
+ * plain letter, or "?" when they have none. A surrogate pair counts as one.
+ */
+export function oneBytePerChar(text: string): string {
+  let out = '';
+  for (const ch of text) {
+    const code = ch.codePointAt(0) ?? 0x3f;
+    out += code <= 0xff ? ch : String.fromCharCode(baseLetterCode(code) || 0x3f);
+  }
+  return out;
+}
+
+/** The test page bytes, one character per byte. */
 export function buildTestPage(printerName: string | undefined, now: Date): string {
   const rule = '-'.repeat(24) + '\n';
   return (
@@ -26,7 +41,7 @@ export function buildTestPage(printerName: string | undefined, now: Date): strin
     'ZIRVOPAY Agent App\n' +
     rule +
     '\x1b\x61\x00' +
-    `May in: ${printerName || 'Bluetooth'}\n` +
+    `May in: ${oneBytePerChar(printerName || 'Bluetooth')}\n` +
     `Thoi gian: ${testPageClock(now)}\n` +
     rule +
     '\x1b\x61\x01' +

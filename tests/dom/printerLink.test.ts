@@ -5,7 +5,7 @@ import { connectBluetoothPrinter, checkSavedPrinter, mountPrinterLink } from '..
 import { mountSupportMenu } from '../../src/shell/appInfo';
 import { loadPageMarkup } from './markup';
 import { initNativeBluetooth } from '../../src/printer_link/client';
-import { testPrintBluetooth } from '../../src/printer_link/testPage';
+import { buildTestPage, testPrintBluetooth } from '../../src/printer_link/testPage';
 import { disconnectBluetoothPrinter } from '../../src/printer_link/disconnect';
 import { debugBluetoothPlugin } from '../../src/printer_link/debug';
 import { getPendingPrintData, setPendingPrintData } from '../../src/printing/pendingPrint';
@@ -191,6 +191,35 @@ describe('connect flow', () => {
     expect([statusText(), badgeText(), actionsHidden()]).toEqual(['POS-58 Quầy 1', 'Đã kết nối', false]);
   });
 
+  it('shows a device name with markup as text in the options, progress, success and failure dialogs', async () => {
+    const name = '<img src=x onerror=alert(1)><b>P</b>';
+    localStorage.setItem('bluetooth_printer', JSON.stringify({ address: 'AA', name }));
+    const seen: string[] = [];
+    const watch = new MutationObserver(() => {
+      const box = document.querySelector('.dlg');
+      if (box?.querySelector('img, b')) seen.push('markup');
+      if (box) seen.push(box.textContent ?? '');
+    });
+    watch.observe(document.body, { childList: true, subtree: true, characterData: true });
+    for (const fail of [false, true]) {
+      client.failConnect = fail;
+      const flow = track(connectBluetoothPrinter());
+      await waitForTitle('Kết Nối Máy In');
+      expect(optionTitles()[0]).toBe(name);
+      document.querySelector<HTMLElement>('.pl-option-saved')!.click();
+      await until(flow.done, 'flow end');
+    }
+    watch.disconnect();
+    expect(seen).not.toContain('markup');
+    expect(seen).toEqual(
+      expect.arrayContaining([
+        expect.stringContaining(`Đang kết nối với ${name}`),
+        expect.stringContaining(`Đã kết nối với ${name}`),
+        expect.stringContaining(`Không thể kết nối với ${name}.`),
+      ]),
+    );
+  });
+
   it('rescans from "Không Tìm Thấy" within the same flow', async () => {
     client.devices = [];
     const flow = track(connectBluetoothPrinter());
@@ -289,6 +318,21 @@ describe('connect flow gates', () => {
     expect(title()).toBe('Không Hỗ Trợ');
     expect(dialogText()).toContain('Vui lòng sử dụng ứng dụng ZIRVO Agent hoặc Chrome trên thiết bị hỗ trợ.');
     expect(client.calls).toEqual([]);
+  });
+});
+
+describe('test page', () => {
+  it.each([
+    ['Máy in Bluetooth', 'May in: Máy in Bluetooth'],
+    ['POS Quầy 1', 'May in: POS Quay 1'],
+    ['Printer 😀', 'May in: Printer ?'],
+    [undefined, 'May in: Bluetooth'],
+  ])('names the printer %s in one byte per character', (name, line) => {
+    const page = buildTestPage(name, new Date(2025, 0, 5, 9, 5, 3));
+    expect([...page].every((ch) => ch.charCodeAt(0) <= 0xff)).toBe(true);
+    const printed = decodeEscPos(page);
+    expect(printed.errors).toEqual([]);
+    expect(printed.lines.map((l) => l.text)).toEqual(expect.arrayContaining([line, 'Thoi gian: 09:05:03 5/1/2025']));
   });
 });
 

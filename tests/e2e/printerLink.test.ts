@@ -1,0 +1,104 @@
+// The printer block in Chromium, inside a fake native shell: scan, pick,
+// test page, and a reprint from the history preview, decoded on the fake printer.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { fakeShellScript } from '../fakes/shell';
+import { bluetoothSerialPart } from '../fakes/bluetoothSerial';
+import { decodeEscPos } from '../fakes/escposPrinter';
+import { DEFAULT_SERVER_URL } from '../../src/config';
+import { launchBrowser, newPhonePage, screenshot, signIn, startSystem, type RunningSystem } from './harness';
+
+/** Inside the shell the app talks to its built-in server address; hand those requests to the test server. */
+async function routeShellServer(context: BrowserContext, origin: string): Promise<void> {
+  const shellServer = new URL(DEFAULT_SERVER_URL).origin;
+  await context.route(
+    (url) => url.origin === shellServer,
+    async (route) => {
+      const response = await route.fetch({ url: route.request().url().replace(shellServer, origin) });
+      await route.fulfill({ response });
+    },
+  );
+}
+
+describe('printer link in Chromium', () => {
+  let system: RunningSystem;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    system = await startSystem();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await system?.close();
+  });
+
+  it('scans, connects the picked printer and prints the test page', async () => {
+    const initScript = fakeShellScript([
+      bluetoothSerialPart({
+        devices: [
+          { name: 'POS-58 Quầy 1', address: '00:11:22:33:44:55' },
+          { name: '<b>MPT-II</b>', address: '66:77:88:99:AA:BB' },
+          { name: 'POS-58 Quầy 1', address: '00:11:22:33:44:55' },
+          { address: 'CC:DD:EE:FF:00:11' },
+        ],
+      }),
+    ]);
+    const { page, context } = await newPhonePage(browser, { initScript });
+    await routeShellServer(context, `http://127.0.0.1:${system.port}`);
+    await signIn(page, system.origin);
+    await page.click('.nav-item[data-page="settings"]');
+    await page.click('.printer-row');
+    await page.waitForSelector('.dlg-title:text("Kết Nối Máy In")');
+    await page.click('.pl-option-scan');
+    await page.waitForSelector('.dlg-title:text("Chọn Máy In")');
+    expect(await page.$$eval('.pl-device-name', (els) => els.map((e) => e.textContent))).toEqual(['POS-58 Quầy 1', '<b>MPT-II</b>', 'Unknown Device']);
+    await screenshot(page, 'printer-device-list');
+
+    await page.click('.pl-device[data-index="0"]');
+    await page.waitForSelector('.dlg-title:text("Kết Nối Thành Công!")');
+    await page.click('.dlg-confirm');
+    expect(await page.textContent('#printerStatus')).toBe('POS-58 Quầy 1');
+    expect(await page.isVisible('#printerActions')).toBe(true);
+    await screenshot(page, 'printer-connected');
+
+    await page.click('#printerActions .btn-primary');
+    await page.waitForSelector('.dlg-title:text("In Thành Công!")');
+    const writes = await page.evaluate(
+      () => (window as unknown as { Capacitor: { Plugins: { BluetoothSerial: { writes: Array<{ address: string; value: string }> } } } }).Capacitor.Plugins.BluetoothSerial.writes,
+    );
+    expect(writes.map((w) => w.address)).toEqual(['00:11:22:33:44:55']);
+    expect(decodeEscPos(writes[0].value).lines.map((l) => l.text)).toContain('May in: POS-58 Quay 1');
+    expect(await page.evaluate(() => localStorage.getItem('bluetooth_printer'))).toBe('{"address":"00:11:22:33:44:55","name":"POS-58 Quầy 1"}');
+
+    // After a reload the printer is remembered but not connected.
+    await page.reload();
+    await page.click('.nav-item[data-page="settings"]');
+    await expect.poll(() => page.textContent('#printerStatus')).toBe('POS-58 Quầy 1 (chưa kết nối)');
+    expect(await page.isVisible('#printerActions')).toBe(false);
+    await screenshot(page, 'printer-saved');
+  });
+
+  it('previews a history transaction and prints it from the preview', async () => {
+    const initScript = fakeShellScript([bluetoothSerialPart({})]);
+    const { page, context } = await newPhonePage(browser, { initScript });
+    await routeShellServer(context, `http://127.0.0.1:${system.port}`);
+    await page.addInitScript(() => localStorage.setItem('bluetooth_printer', '{"address":"AA:BB","name":"POS"}'));
+    await signIn(page, system.origin);
+    await page.click('.nav-item[data-page="history"]');
+    const item = page.locator('#historyPage .history-item').first();
+    await item.click();
+    await page.waitForSelector('.receipt-preview .rp-card');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'receipt-preview');
+    await page.click('.rp-print');
+    await page.waitForSelector('.dlg-title:text("Đã In!")');
+    const writes = await page.evaluate(
+      () => (window as unknown as { Capacitor: { Plugins: { BluetoothSerial: { writes: Array<{ address: string; value: string }> } } } }).Capacitor.Plugins.BluetoothSerial.writes,
+    );
+    expect(writes).toHaveLength(1);
+    const receipt = decodeEscPos(writes[0].value);
+    expect(receipt.errors).toEqual([]);
+    expect(receipt.cuts).toBe(1);
+  });
+});
