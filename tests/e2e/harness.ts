@@ -118,6 +118,8 @@ export async function newPhonePage(browser: Browser, opts: PageOptions = {}): Pr
   page.on('pageerror', (err) => console.error('[page error]', err.message));
   if (opts.nativeApiFrom) {
     const target = opts.nativeApiFrom.origin;
+    // Fetched from Node, where only the browser's host mapping knows zirvo.test.
+    const direct = `http://127.0.0.1:${opts.nativeApiFrom.port}`;
     await context.route(`${DEFAULT_SERVER_URL}/**`, async (route) => {
       const request = route.request();
       const cors = {
@@ -126,7 +128,7 @@ export async function newPhonePage(browser: Browser, opts: PageOptions = {}): Pr
         'access-control-allow-methods': 'GET, POST, PUT, DELETE, OPTIONS',
       };
       if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
-      const response = await route.fetch({ url: request.url().replace(DEFAULT_SERVER_URL, target) });
+      const response = await route.fetch({ url: request.url().replace(DEFAULT_SERVER_URL, direct) });
       return route.fulfill({ response, headers: { ...response.headers(), ...cors } });
     });
   }

@@ -10,8 +10,6 @@ import { launchBrowser, newPhonePage, screenshot, signIn, startSystem, type Runn
 
 type Tx = Record<string, unknown>;
 
-// The server address the pages are built with (VITE_DEFAULT_SERVER_URL).
-const NATIVE_SERVER = (process.env.VITE_DEFAULT_SERVER_URL ?? 'http://127.0.0.1:8000').replace(/\/+$/, '');
 
 async function loadedItems(page: Page, origin: string): Promise<Tx[]> {
   const { token, id } = await page.evaluate(() => ({ token: localStorage.getItem('agent_token'), id: localStorage.getItem('agent_id') }));
@@ -25,26 +23,6 @@ async function loadedItems(page: Page, origin: string): Promise<Tx[]> {
 async function openHistory(page: Page): Promise<void> {
   await page.click('.nav-item[data-page="history"]');
   await page.waitForSelector('#historyList .history-item');
-}
-
-/**
- * Inside the shell the app talks to its built-in server address; send that
- * traffic to the test server instead (preflights included).
- */
-async function routeNativeServer(page: Page, system: RunningSystem): Promise<void> {
-  const builtIn = NATIVE_SERVER;
-  // The page's origin differs from the built-in address, so the answers carry the CORS grant.
-  const cors = {
-    'access-control-allow-origin': system.origin,
-    'access-control-allow-headers': 'Authorization, Content-Type, Cache-Control, ngrok-skip-browser-warning',
-    'access-control-allow-methods': 'GET, POST, OPTIONS',
-  };
-  await page.route(`${builtIn}/**`, async (route) => {
-    if (route.request().method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
-    const url = route.request().url().replace(builtIn, `http://127.0.0.1:${system.port}`);
-    const response = await route.fetch({ url });
-    await route.fulfill({ response, headers: { ...response.headers(), ...cors } });
-  });
 }
 
 const texts = (page: Page, selector: string) => page.$$eval(selector, (els) => els.map((e) => e.textContent ?? ''));
@@ -153,8 +131,7 @@ describe('transaction history in Chromium', () => {
       fakeShellScript([bluetoothSerialPart({})]),
       `try { localStorage.setItem('bluetooth_printer', JSON.stringify({ address: '66:22:B3:01:9F:10', name: 'POS-58' })); } catch (e) {}`,
     ].join('\n');
-    const { page } = await newPhonePage(browser, { initScript });
-    await routeNativeServer(page, system);
+    const { page } = await newPhonePage(browser, { initScript, nativeApiFrom: system });
     await signIn(page, system.origin);
     await openHistory(page);
     const bill = (await loadedItems(page, system.origin)).find((t) => t.customer_code === 'PD02000789012')!;
