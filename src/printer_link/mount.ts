@@ -3,6 +3,7 @@
 // first use.
 import '../styles/printer.css';
 import { errorMessage } from '../platform/bridge';
+import { showDialog } from '../ui/dialog';
 import { h, maybeById } from '../ui/h';
 import { icon } from '../ui/icons';
 import { PRINTER_ACTIONS_ID, PRINTER_BADGE_ID, PRINTER_STATUS_ID } from './status';
@@ -14,7 +15,15 @@ export { checkSavedPrinter, updatePrinterUI } from './status';
  * failed, or abandoned by the agent at any step).
  */
 export async function connectBluetoothPrinter(): Promise<void> {
-  const flow = await import('./connect');
+  let flow: typeof import('./connect');
+  try {
+    flow = await import('./connect');
+  } catch (err) {
+    // The flow could not even load (a lost connection while updating): that ends it too.
+    console.error('❌ Printer connect flow did not load:', errorMessage(err));
+    void showDialog({ icon: 'error', title: 'Lỗi Bluetooth', text: 'Không thể kết nối Bluetooth.', confirmText: 'Đóng' });
+    return;
+  }
   await flow.connectBluetoothPrinter();
 }
 

@@ -5,7 +5,7 @@ import { openDialog, type DialogHandle } from '../ui/dialog';
 import { h } from '../ui/h';
 import { icon } from '../ui/icons';
 import { renderQR } from '../ui/qr';
-import { isNativePlatform } from '../platform/bridge';
+import { errorMessage, isNativePlatform } from '../platform/bridge';
 import { buildPreviewModel, type PreviewRow } from './previewModel';
 import type { ReceiptRecord } from './receipt';
 
@@ -63,7 +63,9 @@ export function showReceiptPreviewWithPrint(t: ReceiptRecord, isNative: boolean 
   const close = () => handle?.close();
   const print = () => {
     close();
-    void import('./dispatch').then((m) => m.executePrint(t));
+    import('./dispatch')
+      .then((m) => m.executePrint(t))
+      .catch((err: unknown) => console.error('❌ Print from preview failed:', errorMessage(err)));
   };
   const actions = h(
     'div',
