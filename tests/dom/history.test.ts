@@ -7,7 +7,7 @@ import { registerPageLoader, resetFrameForTests, switchPage } from '../../src/sh
 import { currentDialog } from '../../src/ui/dialog';
 import { resetHistoryForTests } from '../../src/history/history';
 import { loadTransactionHistory, mountHistory } from '../../src/history/mount';
-import { clearHistoryFilter, currentHistoryFilter, historyData, toggleHistoryAdvancedFilter } from '../../src/history/page';
+import { clearHistoryFilter, currentHistoryFilter, filterHistory, historyData, toggleHistoryAdvancedFilter } from '../../src/history/page';
 
 const preview = vi.hoisted(() => ({ show: vi.fn() }));
 vi.mock('../../src/printing/preview', () => ({ showReceiptPreviewWithPrint: preview.show }));
@@ -167,6 +167,11 @@ describe('filters on the page', () => {
 
     type('historySearch', 'x');
     expect(labels()).toEqual(['Rút tiền']);
+    // Called by name, without the tapped tab, the tab is found by its key.
+    filterHistory('electricity');
+    expect(activeTabs()).toEqual(['electricity']);
+    expect(labels()).toEqual([]);
+    filterHistory('finance');
     type('historySearch', 'xyz');
     expect(count()).toBe('0 giao dịch');
     expect(document.querySelector('.history-empty')).not.toBeNull();

@@ -80,6 +80,8 @@ describe('search', () => {
     ['1.500', []],
     ['385', ['TX-4']],
     ['nạp ', ['TX-2']],
+    // Typed with combining marks, stored composed.
+    ['na\u0323p the\u0309', ['TX-2']],
     [' nạp', []],
     ['zzz', []],
   ])('%j finds %j', (search, expected) => {
