@@ -42,8 +42,10 @@ function toNumber(value: unknown): number {
 }
 
 /**
- * Reads a server date-time text. A text without a zone is local time; a
- * blank between date and time is accepted. Invalid or empty gives null.
+ * Reads a server date-time text: ISO 8601 (a blank between date and time is
+ * accepted; a text without a zone is local time) or the RFC 2822 form.
+ * Anything else, empty or invalid, gives null: the platform's own parser
+ * would read almost any text with a number in it as some date.
  */
 export function parseDateTime(value: unknown): Date | null {
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
@@ -51,12 +53,16 @@ export function parseDateTime(value: unknown): Date | null {
     const d = new Date(value);
     return Number.isNaN(d.getTime()) ? null : d;
   }
-  if (typeof value !== 'string' || value.trim() === '') return null;
+  if (typeof value !== 'string') return null;
   let text = value.trim();
-  if (/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/.test(text)) text = text.replace(' ', 'T');
+  if (ISO_DATE.test(text)) text = text.replace(' ', 'T');
+  else if (!RFC_2822_DATE.test(text)) return null;
   const d = new Date(text);
   return Number.isNaN(d.getTime()) ? null : d;
 }
+
+const ISO_DATE = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
+const RFC_2822_DATE = /^(?:[A-Za-z]{3}, )?\d{1,2} [A-Za-z]{3} \d{4} \d{2}:\d{2}(?::\d{2})? (?:GMT|UTC|[+-]\d{4})$/;
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 

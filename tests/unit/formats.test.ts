@@ -52,7 +52,17 @@ describe('date-time texts', () => {
 
   it('shows a text that is not a date as it is', () => {
     expect(formatDateTime('hôm qua')).toBe('hôm qua');
-    expect(parseDateTime('hôm qua')).toBeNull();
+    for (const junk of ['hôm qua', '<img src=x onerror=alert(1)>', 'phòng 2001', '2026-13-45', '12']) {
+      expect(parseDateTime(junk)).toBeNull();
+    }
+  });
+
+  it.each([
+    ['2026-01-16', new Date(2026, 0, 16).getTime()],
+    ['2026-01-16T09:05:30.250+07:00', Date.UTC(2026, 0, 16, 2, 5, 30, 250)],
+    ['Fri, 16 Jan 2026 09:05:00 GMT', Date.UTC(2026, 0, 16, 9, 5)],
+  ])('reads %s', (text, time) => {
+    expect(parseDateTime(text)?.getTime()).toBe(time);
   });
 });
 
