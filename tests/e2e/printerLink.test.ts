@@ -1,24 +1,11 @@
 // The printer block in Chromium, inside a fake native shell: scan, pick,
 // test page, and a reprint from the history preview, decoded on the fake printer.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { fakeShellScript } from '../fakes/shell';
 import { bluetoothSerialPart } from '../fakes/bluetoothSerial';
 import { decodeEscPos } from '../fakes/escposPrinter';
-import { DEFAULT_SERVER_URL } from '../../src/config';
 import { launchBrowser, newPhonePage, screenshot, signIn, startSystem, type RunningSystem } from './harness';
-
-/** Inside the shell the app talks to its built-in server address; hand those requests to the test server. */
-async function routeShellServer(context: BrowserContext, origin: string): Promise<void> {
-  const shellServer = new URL(DEFAULT_SERVER_URL).origin;
-  await context.route(
-    (url) => url.origin === shellServer,
-    async (route) => {
-      const response = await route.fetch({ url: route.request().url().replace(shellServer, origin) });
-      await route.fulfill({ response });
-    },
-  );
-}
 
 describe('printer link in Chromium', () => {
   let system: RunningSystem;
@@ -44,8 +31,7 @@ describe('printer link in Chromium', () => {
         ],
       }),
     ]);
-    const { page, context } = await newPhonePage(browser, { initScript });
-    await routeShellServer(context, `http://127.0.0.1:${system.port}`);
+    const { page } = await newPhonePage(browser, { initScript, nativeApiFrom: system });
     await signIn(page, system.origin);
     await page.click('.nav-item[data-page="settings"]');
     await page.click('.printer-row');
@@ -81,8 +67,7 @@ describe('printer link in Chromium', () => {
 
   it('previews a history transaction and prints it from the preview', async () => {
     const initScript = fakeShellScript([bluetoothSerialPart({})]);
-    const { page, context } = await newPhonePage(browser, { initScript });
-    await routeShellServer(context, `http://127.0.0.1:${system.port}`);
+    const { page } = await newPhonePage(browser, { initScript, nativeApiFrom: system });
     await page.addInitScript(() => localStorage.setItem('bluetooth_printer', '{"address":"AA:BB","name":"POS"}'));
     await signIn(page, system.origin);
     await page.click('.nav-item[data-page="history"]');
