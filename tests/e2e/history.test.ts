@@ -88,6 +88,13 @@ describe('transaction history in Chromium', () => {
     expect(await count(page)).toBe('10 giao dịch');
     expect(await texts(page, '.history-tab.active')).toEqual(['Điện']);
 
+    // A search that leaves nothing shows the empty box.
+    await page.fill('#historySearch', 'không có giao dịch này');
+    expect(await count(page)).toBe('0 giao dịch');
+    expect(await page.textContent('#historyList .history-empty')).toBe('Không có lịch sử giao dịch');
+    await screenshot(page, 'history-empty');
+    await page.fill('#historySearch', '');
+
     // Completed deposits, then the local day of one of them.
     await page.click('.history-tab[data-tab="deposit"]');
     expect(await count(page)).toBe('7 giao dịch');
