@@ -54,7 +54,7 @@ export async function confirmElectricityPayment(): Promise<void> {
     content: confirmationBody(bill, billAmount(bill), agentBalance()),
     cancelText: 'Hủy',
     confirmText: 'Xác Nhận Thanh Toán',
-    confirmIcon: 'check',
+    className: 'pay-dialog',
   });
   if (outcome === 'confirm') await processElectricityPayment();
 }

@@ -88,8 +88,13 @@ function lookupForm(actions: ElectricityActions): HTMLElement {
   );
 }
 
-function row(label: string, id: string): HTMLElement {
-  return h('div', { class: 'receipt-row' }, h('span', { class: 'receipt-label' }, label), h('span', { id, class: 'receipt-value' }, '-'));
+function row(label: string, id: string, mono = false): HTMLElement {
+  return h(
+    'div',
+    { class: 'receipt-row' },
+    h('span', { class: 'receipt-label' }, label),
+    h('span', { id, class: mono ? 'receipt-value receipt-mono' : 'receipt-value' }, '-'),
+  );
 }
 
 function resultCard(actions: ElectricityActions): HTMLElement {
@@ -107,12 +112,12 @@ function resultCard(actions: ElectricityActions): HTMLElement {
     h('div', { class: 'receipt-rule' }),
     h('h3', { class: 'receipt-title' }, 'BIÊN NHẬN THANH TOÁN ĐIỆN'),
     h('div', { class: 'receipt-badge-wrap' }, h('span', { id: IDS.badge, class: 'receipt-badge badge-pending' }, 'CHỜ THANH TOÁN')),
-    h('div', { class: 'receipt-when' }, row('Ngày:', IDS.date), row('Giờ:', IDS.time)),
+    h('div', { class: 'receipt-when' }, row('Ngày:', IDS.date, true), row('Giờ:', IDS.time, true)),
     h(
       'section',
       { class: 'receipt-block' },
       h('div', { class: 'receipt-block-title' }, 'THÔNG TIN KHÁCH HÀNG'),
-      row('Mã Khách Hàng:', IDS.customerCode),
+      row('Mã Khách Hàng:', IDS.customerCode, true),
       row('Tên Khách Hàng:', IDS.customerName),
       row('Địa Chỉ:', IDS.customerAddress),
       row('Kỳ Thanh Toán:', IDS.period),

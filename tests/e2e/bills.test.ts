@@ -1,0 +1,157 @@
+// Electricity bill collection in Chromium inside a fake native shell: scan the
+// code, look the bill up, pay it from the wallet, connect a printer and print
+// the receipt; then the refusals for a bill already paid and a wallet too low.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { fakeShellScript } from '../fakes/shell';
+import { barcodeScannerPart } from '../fakes/barcodeScanner';
+import { bluetoothSerialPart } from '../fakes/bluetoothSerial';
+import { decodeEscPos } from '../fakes/escposPrinter';
+import { DEFAULT_SERVER_URL } from '../../src/config';
+import { launchBrowser, newPhonePage, screenshot, signIn, startSystem, type RunningSystem } from './harness';
+
+const CODE = 'PA05020038327'; // seeded unpaid bill of 385.000đ, Điện lực miền Bắc
+const BIG_BILL = 'PA12345678901'; // 1.254.300đ, more than the company agent's 1.200.000đ
+const PRINTER = { name: 'XP-58IIH', address: '66:22:B2:10:0A:01' };
+
+type Shell = { Capacitor: { Plugins: { BluetoothSerial: { writes: Array<{ address: string; value: string }> } } } };
+
+const title = (page: Page, text: string) => page.waitForSelector(`.dlg-title:text-is("${text}")`);
+
+async function wallet(page: Page, origin: string): Promise<number> {
+  const { token, id } = await page.evaluate(() => ({ token: localStorage.getItem('agent_token'), id: localStorage.getItem('agent_id') }));
+  const res = await fetch(`${origin.replace('zirvo.test', '127.0.0.1')}/api/agents/${id}/wallet`, { headers: { Authorization: `Bearer ${token}` } });
+  return ((await res.json()) as { data: { current_balance: number } }).data.current_balance;
+}
+
+/**
+ * Inside the shell the app talks to its built-in server address: answer those
+ * requests from the running system (reached by its loopback address from Node).
+ */
+async function serveNativeApi(context: BrowserContext, system: RunningSystem): Promise<void> {
+  const loopback = `http://127.0.0.1:${system.port}`;
+  await context.route(`${DEFAULT_SERVER_URL}/**`, async (route) => {
+    const request = route.request();
+    const cors = {
+      'access-control-allow-origin': system.origin,
+      'access-control-allow-headers': 'Authorization, Content-Type, Cache-Control, ngrok-skip-browser-warning',
+      'access-control-allow-methods': 'GET, POST, OPTIONS',
+    };
+    if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
+    const response = await route.fetch({ url: request.url().replace(DEFAULT_SERVER_URL, loopback) });
+    return route.fulfill({ response, headers: { ...response.headers(), ...cors } });
+  });
+}
+
+async function openElectricity(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getElementById('currentBalance')?.textContent !== '0');
+  await page.getByRole('button', { name: 'Điện', exact: true }).click();
+  await page.waitForSelector('#electricityPage:not([hidden])');
+}
+
+describe('electricity bills in Chromium', () => {
+  let system: RunningSystem;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    system = await startSystem();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await system?.close();
+  });
+
+  it('scans, looks up, pays, prints after connecting the printer, and refuses the same bill again', async () => {
+    const initScript = fakeShellScript([
+      barcodeScannerPart({ result: { hasContent: true, content: CODE } }),
+      bluetoothSerialPart({ devices: [PRINTER] }),
+    ]);
+    const { page, context } = await newPhonePage(browser, { initScript });
+    await serveNativeApi(context, system);
+    await signIn(page, system.origin);
+    const before = await wallet(page, system.origin);
+    await openElectricity(page);
+    await page.waitForTimeout(450); // the page's entry animation
+    await screenshot(page, 'bills-lookup-page');
+
+    await page.click('#electricityScanBtn');
+    await title(page, 'Đã Nhận Diện!');
+    expect(await page.textContent('.dlg')).toContain('Nhà cung cấp: Điện lực miền Bắc');
+    expect(await page.inputValue('#electricityProvider')).toBe('evn_north');
+    expect(await page.evaluate(() => document.documentElement.classList.contains('scanner-active'))).toBe(false);
+
+    await page.waitForSelector('#electricityResult:not([hidden])');
+    expect(await page.textContent('#elecCustomerCode')).toBe(CODE);
+    expect(await page.textContent('#elecCustomerName')).toBe('Nguyễn Văn Bình');
+    expect(await page.textContent('#elecAmount')).toBe('385.000\u00A0đ');
+    expect(await page.textContent('#elecStatusBadge')).toBe('CHỜ THANH TOÁN');
+    await page.waitForSelector('#elecQRCode canvas');
+    await page.$eval('.receipt-paper', (card) => window.scrollTo(0, card.getBoundingClientRect().top + window.scrollY - 76));
+    await screenshot(page, 'bills-result-card');
+
+    await page.click('#elecPayBtn');
+    await title(page, 'Xác Nhận Thanh Toán');
+    await page.click('.dlg-confirm');
+    await title(page, 'Thanh toán thành công!');
+    expect(await page.textContent('.dlg')).toContain('Đã trừ 385.000\u00A0đ từ số dư');
+    expect(await wallet(page, system.origin)).toBe(before - 385000);
+    expect(await page.textContent('#currentBalance')).toBe('4.615.000');
+    expect(await page.textContent('#elecStatusBadge')).toBe('ĐÃ THANH TOÁN');
+    const billCode = await page.textContent('#elecBillCode');
+    expect(billCode).toMatch(/\S/);
+    expect(billCode).not.toBe('N/A');
+    await screenshot(page, 'bills-paid-dialog');
+    await page.waitForSelector('.dlg', { state: 'detached', timeout: 5000 });
+    await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+    await screenshot(page, 'bills-paid-card');
+
+    await page.click('#elecPrintBtn');
+    await title(page, 'Chưa Kết Nối Máy In');
+    await page.click('.dlg-confirm');
+    await title(page, 'Kết Nối Máy In');
+    await page.click('.pl-option-scan');
+    await title(page, 'Chọn Máy In');
+    await page.click('.pl-device');
+    await title(page, 'Đã In!');
+
+    const writes = await page.evaluate(() => (window as unknown as Shell).Capacitor.Plugins.BluetoothSerial.writes);
+    expect(writes).toHaveLength(1);
+    expect(writes[0].address).toBe(PRINTER.address);
+    const receipt = decodeEscPos(writes[0].value);
+    expect(receipt.errors).toEqual([]);
+    expect(receipt.text).toContain('Nguyen Van Binh');
+    expect(receipt.text).toContain('385.000');
+    expect(receipt.text).toContain('HOAN THANH');
+    expect(receipt.text).toContain(billCode!);
+    expect(receipt.qr.map((q) => q.data)).toEqual([CODE]);
+
+    await page.click('#elecCloseBtn');
+    expect(await page.inputValue('#electricityCustomerCode')).toBe('');
+    await page.fill('#electricityCustomerCode', CODE.toLowerCase());
+    await page.click('#electricityLookupBtn');
+    await title(page, 'Hóa Đơn Đã Thanh Toán');
+    expect(await page.textContent('.dlg')).toContain(`Mã khách hàng ${CODE} đã được thanh toán.`);
+    expect(await page.isVisible('#electricityEmpty')).toBe(true);
+  });
+
+  it('ends a payment the wallet cannot cover on "Số Dư Không Đủ"', async () => {
+    const { page } = await newPhonePage(browser, { initScript: fakeShellScript([], { native: false }) });
+    await signIn(page, system.origin, 'congty');
+    const before = await wallet(page, system.origin);
+    await openElectricity(page);
+    await page.selectOption('#electricityProvider', 'evn_north');
+    await page.fill('#electricityCustomerCode', BIG_BILL);
+    await page.click('#electricityLookupBtn');
+    await page.waitForSelector('#electricityResult:not([hidden])');
+    expect(await page.textContent('#elecAmount')).toBe('1.254.300\u00A0đ');
+
+    await page.click('#elecPayBtn');
+    await title(page, 'Xác Nhận Thanh Toán');
+    await page.click('.dlg-confirm');
+    await title(page, 'Số Dư Không Đủ');
+    expect(await page.textContent('.dlg')).toContain(`Mã KH: ${BIG_BILL}`);
+    expect(await page.isVisible('#elecPayBtn')).toBe(true);
+    expect(await wallet(page, system.origin)).toBe(before);
+  });
+});
