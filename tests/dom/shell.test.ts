@@ -198,7 +198,7 @@ describe('phone notifications', () => {
           cfg: { methods: { checkPermissions: { answers: [{ display: 'prompt' }] }, requestPermissions: { answers: [{ display: 'granted' }] }, schedule: {} } },
         },
       ]),
-    ) as Array<{ calls: Array<{ method: string; options: any }> }>;
+    ) as Array<{ calls: Array<{ method: string; options: { notifications: Array<Record<string, unknown>> } }> }>;
     const { sendPushNotification } = await import('../../src/shell/notices');
     sendPushNotification('T', 'B', { type: 'deposit', amount: 5 });
     await vi.waitFor(() => expect(plugin.calls.map((c) => c.method)).toEqual(['checkPermissions', 'requestPermissions', 'schedule']));
