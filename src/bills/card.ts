@@ -6,6 +6,8 @@ import { getReceiptConfig } from '../printing/receiptConfig';
 import { billAmount, fieldText, type ElectricityBill } from './bill';
 import { generateElectricityQRCode } from './cardQR';
 import { showPanel } from './panels';
+import { CARD_ACTIONS } from './actions';
+import { ensureResultCard } from './resultView';
 import { IDS } from './view';
 
 function put(id: string, text: string): void {
@@ -31,6 +33,7 @@ export function showPaymentActions(paid: boolean): void {
 }
 
 export function displayElectricityResult(bill: ElectricityBill, now = new Date()): void {
+  ensureResultCard(CARD_ACTIONS);
   showPanel('result');
   showPaymentActions(false);
 

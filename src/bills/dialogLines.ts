@@ -1,4 +1,5 @@
 // A dialog body of separate lines (texts or nodes built with h()).
+import '../styles/billsDialogs.css';
 import { h, type Child } from '../ui/h';
 
 export function lines(...texts: Child[]): HTMLElement {

@@ -1,5 +1,6 @@
 // Typing the customer code instead of scanning it: in a plain browser, or
 // when the camera could not be opened.
+import '../styles/billsDialogs.css';
 import { h } from '../ui/h';
 import { icon } from '../ui/icons';
 import { openDialog } from '../ui/dialog';

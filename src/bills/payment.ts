@@ -1,5 +1,6 @@
 // Paying the bill on the card from the agent's wallet: confirmation, the
 // request, the paid card, the balance refresh and the notices.
+import '../styles/billsDialogs.css';
 import { h } from '../ui/h';
 import { showDialog, showProgress } from '../ui/dialog';
 import { errorMessage } from '../platform/bridge';

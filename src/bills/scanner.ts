@@ -1,6 +1,7 @@
 // Scanning the QR code of an electricity receipt with the shell's camera
 // scanner. While the camera runs, the page is see-through and only the
 // scanner overlay shows; every way out puts the page back.
+import '../styles/billsScan.css';
 import { h } from '../ui/h';
 import { icon } from '../ui/icons';
 import { showDialog } from '../ui/dialog';
