@@ -15,7 +15,8 @@ export const SCANNING_MODE = 'scanner-active';
 export const OVERLAY_ID = 'scanner-overlay';
 
 let overlay: HTMLElement | null = null;
-let cancelled = false;
+// Each scan gets a number; a report from a scan the agent has since replaced is ignored.
+let latestScan = 0;
 
 function buildOverlay(onCancel: () => void): HTMLElement {
   return h(
@@ -73,7 +74,8 @@ export async function scanElectricityQRCode(): Promise<void> {
     return;
   }
   const scanner = barcodeScanner();
-  cancelled = false;
+  const scan = ++latestScan;
+  let cancelled = false;
   let result: { hasContent?: boolean; content?: string } | undefined;
   try {
     if (!scanner) throw new Error('Camera scanner not available');
@@ -88,6 +90,7 @@ export async function scanElectricityQRCode(): Promise<void> {
     await scanner.hideBackground();
     result = await scanner.startScan();
   } catch (err) {
+    if (scan !== latestScan) return;
     await tidyUp(scanner);
     // A scanner stopped by "Hủy Quét" may reject its pending scan: the agent already left.
     if (cancelled) return;
@@ -95,6 +98,7 @@ export async function scanElectricityQRCode(): Promise<void> {
     await typeInstead('cameraFailed');
     return;
   }
+  if (scan !== latestScan) return;
   await tidyUp(scanner);
   const code = result?.hasContent && typeof result.content === 'string' ? result.content : '';
   if (code !== '') {

@@ -2,12 +2,11 @@
 // code, look the bill up, pay it from the wallet, connect a printer and print
 // the receipt; then the refusals for a bill already paid and a wallet too low.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { fakeShellScript } from '../fakes/shell';
 import { barcodeScannerPart } from '../fakes/barcodeScanner';
 import { bluetoothSerialPart } from '../fakes/bluetoothSerial';
 import { decodeEscPos } from '../fakes/escposPrinter';
-import { DEFAULT_SERVER_URL } from '../../src/config';
 import { launchBrowser, newPhonePage, screenshot, signIn, startSystem, type RunningSystem } from './harness';
 
 const CODE = 'PA05020038327'; // seeded unpaid bill of 385.000đ, Điện lực miền Bắc
@@ -22,25 +21,6 @@ async function wallet(page: Page, origin: string): Promise<number> {
   const { token, id } = await page.evaluate(() => ({ token: localStorage.getItem('agent_token'), id: localStorage.getItem('agent_id') }));
   const res = await fetch(`${origin.replace('zirvo.test', '127.0.0.1')}/api/agents/${id}/wallet`, { headers: { Authorization: `Bearer ${token}` } });
   return ((await res.json()) as { data: { current_balance: number } }).data.current_balance;
-}
-
-/**
- * Inside the shell the app talks to its built-in server address: answer those
- * requests from the running system (reached by its loopback address from Node).
- */
-async function serveNativeApi(context: BrowserContext, system: RunningSystem): Promise<void> {
-  const loopback = `http://127.0.0.1:${system.port}`;
-  await context.route(`${DEFAULT_SERVER_URL}/**`, async (route) => {
-    const request = route.request();
-    const cors = {
-      'access-control-allow-origin': system.origin,
-      'access-control-allow-headers': 'Authorization, Content-Type, Cache-Control, ngrok-skip-browser-warning',
-      'access-control-allow-methods': 'GET, POST, OPTIONS',
-    };
-    if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
-    const response = await route.fetch({ url: request.url().replace(DEFAULT_SERVER_URL, loopback) });
-    return route.fulfill({ response, headers: { ...response.headers(), ...cors } });
-  });
 }
 
 async function openElectricity(page: Page): Promise<void> {
@@ -67,8 +47,7 @@ describe('electricity bills in Chromium', () => {
       barcodeScannerPart({ result: { hasContent: true, content: CODE } }),
       bluetoothSerialPart({ devices: [PRINTER] }),
     ]);
-    const { page, context } = await newPhonePage(browser, { initScript });
-    await serveNativeApi(context, system);
+    const { page } = await newPhonePage(browser, { initScript, nativeApiFrom: system });
     await signIn(page, system.origin);
     const before = await wallet(page, system.origin);
     await openElectricity(page);
@@ -136,7 +115,7 @@ describe('electricity bills in Chromium', () => {
   });
 
   it('ends a payment the wallet cannot cover on "Số Dư Không Đủ"', async () => {
-    const { page } = await newPhonePage(browser, { initScript: fakeShellScript([], { native: false }) });
+    const { page } = await newPhonePage(browser);
     await signIn(page, system.origin, 'congty');
     const before = await wallet(page, system.origin);
     await openElectricity(page);
