@@ -46,3 +46,8 @@ export function fieldText(value: unknown): string {
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return '';
 }
+
+/** A field as display text, "-" when empty. */
+export function textOrDash(value: unknown): string {
+  return fieldText(value) || '-';
+}

@@ -3,7 +3,7 @@
 import { maybeById, show } from '../ui/h';
 import { formatCurrency, formatDate, formatTime, formatTimeWithSeconds } from '../shell/formats';
 import { getReceiptConfig } from '../printing/receiptConfig';
-import { billAmount, fieldText, type ElectricityBill } from './bill';
+import { billAmount, fieldText, textOrDash, type ElectricityBill } from './bill';
 import { generateElectricityQRCode } from './cardQR';
 import { showPanel } from './panels';
 import { CARD_ACTIONS } from './actions';
@@ -14,8 +14,6 @@ function put(id: string, text: string): void {
   const el = maybeById(id);
   if (el) el.textContent = text;
 }
-
-const orDash = (value: unknown): string => fieldText(value) || '-';
 
 export type BadgeState = 'pending' | 'paid';
 
@@ -43,10 +41,10 @@ export function displayElectricityResult(bill: ElectricityBill, now = new Date()
   show(maybeById(IDS.storeAddress), config.address !== '');
   put(IDS.date, formatDate(now));
   put(IDS.time, formatTime(now));
-  put(IDS.customerCode, orDash(bill.customer_code));
-  put(IDS.customerName, fieldText(bill.customer_name) || orDash(bill.name));
-  put(IDS.customerAddress, orDash(bill.address));
-  put(IDS.period, orDash(bill.period));
+  put(IDS.customerCode, textOrDash(bill.customer_code));
+  put(IDS.customerName, fieldText(bill.customer_name) || textOrDash(bill.name));
+  put(IDS.customerAddress, textOrDash(bill.address));
+  put(IDS.period, textOrDash(bill.period));
   const amount = billAmount(bill);
   put(IDS.amount, formatCurrency(amount));
   put(IDS.timestamp, `${formatTimeWithSeconds(now)} ${formatDate(now)}`);

@@ -8,13 +8,11 @@ import { agentPath, apiCall, authHeaders, detailOf, isSuccess, readJsonOrEmpty }
 import { formatCurrency } from '../shell/formats';
 import { notifyTransaction } from '../shell/notices';
 import { showBalance } from '../account/balance';
-import { billAmount, currentElectricityResult, fieldText, type ElectricityBill } from './bill';
+import { billAmount, currentElectricityResult, fieldText, textOrDash, type ElectricityBill } from './bill';
 import { agentBalance } from './balanceGate';
 import { showPaidCard } from './card';
 import { lines } from './dialogLines';
 import { buildPaymentBody, classifyPaymentError } from './paymentRules';
-
-const orDash = (value: unknown): string => fieldText(value) || '-';
 
 function summaryRow(label: string, value: string): HTMLElement {
   return h('div', { class: 'pay-row' }, h('span', { class: 'pay-label' }, label), h('span', { class: 'pay-value' }, value));
@@ -27,10 +25,10 @@ function confirmationBody(bill: ElectricityBill, amount: number, balance: number
     h(
       'div',
       { class: 'pay-summary' },
-      summaryRow('Mã KH:', orDash(bill.customer_code)),
-      summaryRow('Tên KH:', orDash(bill.customer_name)),
-      summaryRow('Địa chỉ:', orDash(bill.address)),
-      summaryRow('Kỳ:', orDash(bill.period)),
+      summaryRow('Mã KH:', textOrDash(bill.customer_code)),
+      summaryRow('Tên KH:', textOrDash(bill.customer_name)),
+      summaryRow('Địa chỉ:', textOrDash(bill.address)),
+      summaryRow('Kỳ:', textOrDash(bill.period)),
     ),
     h(
       'div',
@@ -91,7 +89,7 @@ function showPaymentError(bill: ElectricityBill, amount: number, err: unknown): 
   void showDialog({
     icon: kind,
     title,
-    content: lines(h('strong', { class: 'pay-error-text' }, text), `Mã KH: ${orDash(bill.customer_code)}`, `Số tiền: ${formatCurrency(amount)}`),
+    content: lines(h('strong', { class: 'pay-error-text' }, text), `Mã KH: ${textOrDash(bill.customer_code)}`, `Số tiền: ${formatCurrency(amount)}`),
     confirmText: 'Đã Hiểu',
   });
 }
