@@ -134,3 +134,35 @@ describe('electricity bills in Chromium', () => {
     expect(await wallet(page, system.origin)).toBe(before);
   });
 });
+
+describe('a flaky bill gateway in Chromium', () => {
+  let system: RunningSystem;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    system = await startSystem({ settings: { billFailFirst: 2 } });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await system?.close();
+  });
+
+  it('retries the look-up through two gateway errors and ends on the card', async () => {
+    const { page } = await newPhonePage(browser);
+    const lookups: number[] = [];
+    page.on('response', (res) => {
+      if (res.url().endsWith('/api/bills/lookup')) lookups.push(res.status());
+    });
+    await signIn(page, system.origin);
+    await openElectricity(page);
+    await page.fill('#electricityCustomerCode', 'PD01000678901');
+    await page.click('#electricityLookupBtn');
+    await page.waitForSelector('#electricityLoadingText:text-is("Đang thử lại lần 1/5...")');
+    await page.waitForSelector('#electricityLoadingText:text-is("Đang thử lại lần 2/5...")');
+    await page.waitForSelector('#electricityResult:not([hidden])', { timeout: 10_000 });
+    expect(lookups).toEqual([503, 503, 200]);
+    expect(await page.textContent('#elecCustomerName')).toBe('Bùi Thanh Hà');
+    expect(await page.isEnabled('#electricityLookupBtn')).toBe(true);
+  });
+});
