@@ -31,6 +31,9 @@ export function switchPage(pageName: PageName, btn?: HTMLElement | null, addToHi
   for (const item of navItems()) item.classList.remove('active');
   if (btn) btn.classList.add('active');
 
+  // A different page starts at its top, not at the scroll position of the last one.
+  if (pageName !== currentPage && typeof window.scrollTo === 'function') window.scrollTo(0, 0);
+
   for (const name of PAGE_NAMES) {
     const el = document.getElementById(`${name}Page`);
     if (!el) continue;

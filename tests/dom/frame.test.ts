@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPageMarkup } from './markup';
 import { bindFrame, goBack, pageHistory, registerPageLoader, resetFrameForTests, switchPage } from '../../src/shell/frame';
 
@@ -46,6 +46,15 @@ describe('frame navigation', () => {
     expect(highlighted()).toEqual(['dashboard']);
     expect(backShown()).toBe(false);
     expect(loads).toEqual(['deposit', 'dashboard']);
+  });
+
+  it('a page change scrolls to the top; tapping the shown page does not', () => {
+    const scroll = vi.spyOn(window, 'scrollTo').mockImplementation(() => {});
+    navItem('settings').click();
+    expect(scroll).toHaveBeenCalledWith(0, 0);
+    scroll.mockClear();
+    navItem('settings').click();
+    expect(scroll).not.toHaveBeenCalled();
   });
 
   it('back with one entry does nothing', () => {
