@@ -9,34 +9,36 @@ export interface TransactionKind {
   glyph: GlyphName;
 }
 
-interface KindRule extends TransactionKind {
+interface KindRule extends Omit<TransactionKind, 'sign'> {
   matches(type: string, description: string): boolean;
 }
 
+// Money in: the same types the receipt shows with "+" and the wallet credits.
+// The sign follows the transaction's own type, so a refund described as an
+// electricity payment still lists as money in, as its receipt does.
+const CREDIT_TYPES = new Set(['deposit', 'commission', 'reward', 'refund']);
+
 // The first matching row decides.
 const KIND_RULES: KindRule[] = [
-  { matches: (t) => t === 'deposit', label: 'Nạp tiền', sign: '+', colour: '#10b981', glyph: 'plus-circle' },
+  { matches: (t) => t === 'deposit', label: 'Nạp tiền', colour: '#10b981', glyph: 'plus-circle' },
   {
     matches: (t, d) => t === 'bill_payment' || d.includes('điện'),
     label: 'Thanh toán điện',
-    sign: '-',
     colour: '#f59e0b',
     glyph: 'bolt',
   },
-  { matches: (t) => t === 'withdraw', label: 'Rút tiền', sign: '-', colour: '#ef4444', glyph: 'arrow-up' },
-  { matches: (t) => t === 'commission', label: 'Hoa hồng', sign: '+', colour: '#8b5cf6', glyph: 'gift' },
-  { matches: (t) => t === 'refund', label: 'Hoàn tiền', sign: '+', colour: '#10b981', glyph: 'undo' },
+  { matches: (t) => t === 'withdraw', label: 'Rút tiền', colour: '#ef4444', glyph: 'arrow-up' },
+  { matches: (t) => t === 'commission', label: 'Hoa hồng', colour: '#8b5cf6', glyph: 'gift' },
+  { matches: (t) => t === 'refund', label: 'Hoàn tiền', colour: '#10b981', glyph: 'undo' },
 ];
 
-const OTHER_KIND: TransactionKind = { label: 'Giao dịch', sign: '-', colour: '#3b82f6', glyph: 'swap' };
+const OTHER_KIND: Omit<TransactionKind, 'sign'> = { label: 'Giao dịch', colour: '#3b82f6', glyph: 'swap' };
 
 export function transactionKind(record: HistoryRecord): TransactionKind {
   const type = lowerField(record, 'transaction_type');
   const description = lowerField(record, 'description');
-  const rule = KIND_RULES.find((r) => r.matches(type, description));
-  if (!rule) return OTHER_KIND;
-  const { label, sign, colour, glyph } = rule;
-  return { label, sign, colour, glyph };
+  const { label, colour, glyph } = KIND_RULES.find((r) => r.matches(type, description)) ?? OTHER_KIND;
+  return { label, sign: CREDIT_TYPES.has(type) ? '+' : '-', colour, glyph };
 }
 
 export interface StatusChip {

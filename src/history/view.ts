@@ -168,6 +168,11 @@ function whenText(record: HistoryRecord): string {
   return raw === '' ? '-' : raw;
 }
 
+/** The type's sign, then the amount's size grouped with "đ": a negative amount never doubles the sign. */
+function amountText(sign: string, amount: unknown): string {
+  return `${sign}${formatNumber(amount).replace(/^-/, '')}đ`;
+}
+
 export function buildHistoryItem(record: HistoryRecord): HTMLElement {
   const kind = transactionKind(record);
   const chip = statusChip(record);
@@ -186,7 +191,7 @@ export function buildHistoryItem(record: HistoryRecord): HTMLElement {
       h('div', { class: 'history-item-label' }, kind.label),
       h('div', { class: 'history-item-desc' }, line),
     ),
-    h('div', { class: 'history-item-amount' }, `${kind.sign}${formatNumber(record.amount)}đ`),
+    h('div', { class: 'history-item-amount' }, amountText(kind.sign, record.amount)),
     glyph('chevron', 'history-item-chevron'),
     h(
       'div',

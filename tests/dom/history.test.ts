@@ -8,6 +8,7 @@ import { currentDialog } from '../../src/ui/dialog';
 import { resetHistoryForTests } from '../../src/history/history';
 import { loadTransactionHistory, mountHistory } from '../../src/history/mount';
 import { clearHistoryFilter, currentHistoryFilter, filterHistory, historyData, toggleHistoryAdvancedFilter } from '../../src/history/page';
+import { buildPreviewModel } from '../../src/printing/previewModel';
 
 const preview = vi.hoisted(() => ({ show: vi.fn() }));
 vi.mock('../../src/printing/preview', () => ({ showReceiptPreviewWithPrint: preview.show }));
@@ -86,10 +87,24 @@ describe('loading', () => {
     expect(dep.querySelector('.history-item-amount')!.textContent).toBe('+2.000.000đ');
     expect(dep.querySelector('.history-item-date')!.textContent).toBe('10/3/2026 09:05');
     expect(bill.querySelector('.history-chip')!.textContent).toBe('Chờ duyệt');
-    // The amount keeps its own sign after the type's; an unreadable time shows as sent.
-    expect(odd.querySelector('.history-item-amount')!.textContent).toBe('--50.000đ');
+    // The sign is the type's alone, never doubled by a negative amount; an unreadable time shows as sent.
+    expect(odd.querySelector('.history-item-amount')!.textContent).toBe('-50.000đ');
     expect(odd.querySelector('.history-item-date')!.textContent).toBe('sometime');
     expect(odd.querySelector('.history-chip')!.textContent).toBe('on_hold');
+  });
+
+  it('each item shows the same signed amount as its receipt preview', async () => {
+    const types = ['deposit', 'withdraw', 'withdrawal', 'bill_payment', 'electricity', 'topup', 'telecom', 'transfer', 'commission', 'reward', 'refund', 'other'];
+    const records = types.flatMap((transaction_type, i) =>
+      ['Giao dịch thường', 'Liên quan tiền điện'].map((description, j) => ({
+        transaction_code: `T${i}-${j}`, transaction_type: transaction_type.toUpperCase(), description, amount: j ? -15000 : 1234567,
+      })),
+    );
+    fetch.on(ROUTE, { json: { items: records } });
+    await loadTransactionHistory();
+    const shown = items().map((i) => i.querySelector('.history-item-amount')!.textContent);
+    expect(shown).toEqual(records.map((r) => buildPreviewModel(r).amountText));
+    expect(shown.filter((t) => t.startsWith('+'))).toHaveLength(8);
   });
 
   it('shows markup in codes and descriptions as text', async () => {

@@ -45,6 +45,10 @@ describe('item type and status chip', () => {
     [{ transaction_type: 'commission' }, 'Hoa hồng', '+', '#8b5cf6'],
     [{ transaction_type: 'refund' }, 'Hoàn tiền', '+', '#10b981'],
     [{ transaction_type: 'electricity' }, 'Giao dịch', '-', '#3b82f6'],
+    // Money in keeps its "+" whatever row its label comes from.
+    [{ transaction_type: 'Reward', description: 'Thưởng đổi điểm' }, 'Giao dịch', '+', '#3b82f6'],
+    [{ transaction_type: 'refund', description: 'Hoàn tiền thanh toán điện lỗi' }, 'Thanh toán điện', '+', '#f59e0b'],
+    [{ transaction_type: 'commission', description: 'Hoa hồng hóa đơn điện' }, 'Thanh toán điện', '+', '#f59e0b'],
     [{ description: 42 }, 'Giao dịch', '-', '#3b82f6'],
   ])('%j is %s with sign %s', (record, label, sign, colour) => {
     expect(transactionKind(record)).toMatchObject({ label, sign, colour });
