@@ -4,9 +4,7 @@ import { clearLog, METHODS, runMethod, showPreview, TB_IDS } from './testBank';
 import { TEST_BANKS } from './testBankLinks';
 
 export function buildTestBank(root: HTMLElement): void {
-  document.title = 'Test Mở App Ngân Hàng';
-  const heading = root.querySelector('.console-title') ?? h('h1', { class: 'console-title' });
-  heading.textContent = '🏦 Test Mở App Ngân Hàng';
+  const heading = root.querySelector('.console-title') ?? h('h1', { class: 'console-title' }, '🏦 Test Mở App Ngân Hàng');
 
   const select = h(
     'select',

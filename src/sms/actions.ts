@@ -8,6 +8,7 @@ import { openDialog, showDialog } from '../ui/dialog';
 import { h } from '../ui/h';
 import { icon } from '../ui/icons';
 import { showToast } from '../ui/toast';
+import { parseTestAmount } from './amount';
 import { checkSMSReaderStatus, readerHandle } from './status';
 
 const NO_PLUGIN = 'Plugin SMS Reader không khả dụng';
@@ -89,7 +90,7 @@ export async function testSMSReader(): Promise<void> {
     confirmText: 'Gửi Test',
     cancelText: 'Hủy',
     // A test with no usable amount would reach the server as a blank credit.
-    validate: () => (/^\d+$/.test(amountInput.value.trim()) && Number(amountInput.value) > 0 ? undefined : 'Số tiền không hợp lệ'),
+    validate: () => (parseTestAmount(amountInput.value) === undefined ? 'Số tiền không hợp lệ' : undefined),
   });
   if ((await dialog.result) !== 'confirm') return;
   const amountText = amountInput.value.trim();
@@ -98,7 +99,8 @@ export async function testSMSReader(): Promise<void> {
   showToast('Đang gửi test SMS...', 'info');
   try {
     const answer = await reader.testSendSMS({
-      amount: parseInt(amountText, 10),
+      // Checked by the dialog: plain digits above zero.
+      amount: Number(amountText),
       content,
       message: testMessage(amountText, content),
     });

@@ -5,6 +5,7 @@ import { errorMessage, isNativePlatform } from '../platform/bridge';
 import { smsReader, type SMSReaderPlugin } from '../platform/smsReader';
 import { readStored, removeStored, STORAGE_KEYS, writeStored } from '../platform/storage';
 import { maybeById } from '../ui/h';
+import { parseTestAmount } from './amount';
 import { addLog, countSuccessfulTest, loadConsoleState, renderLogs, resetLogsAndStats, updateStats } from './consoleLog';
 import { buildWebhookTest, sendWebhookTest } from './consoleWebhook';
 
@@ -154,9 +155,9 @@ export async function testSMS(): Promise<void> {
   }
   const amountText = prompt('Số tiền test:', '100000')?.trim();
   if (!amountText) return;
-  const amount = parseInt(amountText, 10);
-  // A typed amount that is not a number would post a blank credit.
-  if (!Number.isFinite(amount) || amount <= 0) {
+  // Text like "12abc" or "1.5" would reach the webhook as a different credit.
+  const amount = parseTestAmount(amountText);
+  if (amount === undefined) {
     alert('Số tiền không hợp lệ');
     return;
   }

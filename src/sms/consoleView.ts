@@ -25,7 +25,6 @@ function stat(id: string, label: string): HTMLElement {
 }
 
 export function buildConsole(root: HTMLElement, actions: ConsoleActions): void {
-  document.title = 'ZIRVO SMS Reader - Hệ Thống';
   const heading = root.querySelector('.console-title') ?? h('h1', { class: 'console-title' }, 'ZIRVO SMS Reader');
   const hero = h('header', { class: 'console-hero' }, heading, h('p', { class: 'console-sub' }, 'Hệ thống đọc SMS ngân hàng tự động nạp tiền'));
 

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPageMarkup } from './markup';
 import { installFakeFetch } from './fetch';
@@ -52,6 +54,12 @@ beforeEach(() => {
 });
 
 describe('console start', () => {
+  it('carries its title and heading in the page markup', () => {
+    const doc = new DOMParser().parseFromString(readFileSync(resolve(import.meta.dirname, '../../sms_reader.html'), 'utf8'), 'text/html');
+    expect(doc.title).toBe('ZIRVO SMS Reader - Hệ Thống');
+    expect(doc.querySelector('h1')!.textContent).toBe('ZIRVO SMS Reader');
+  });
+
   it('with nothing stored: the page origin, zero counters and an empty log; in a browser it says to use the app', async () => {
     await openConsole(undefined, false);
     expect(field().value).toBe(location.origin);
@@ -195,13 +203,18 @@ describe('test deposit', () => {
   it.each([
     { name: 'cancelled amount', replies: [null] },
     { name: 'empty code', replies: ['100000', ''] },
-    { name: 'amount that is not a number', replies: ['abc', 'ZIRVO001'] },
-  ])('$name sends nothing', async ({ replies }) => {
+    { name: 'amount that is not a number', replies: ['abc', 'ZIRVO001'], refused: true },
+    { name: 'amount with trailing letters', replies: ['12abc', 'ZIRVO001'], refused: true },
+    { name: 'amount with a fraction', replies: ['1.5', 'ZIRVO001'], refused: true },
+    { name: 'zero amount', replies: ['0', 'ZIRVO001'], refused: true },
+  ])('$name sends nothing', async ({ replies, refused }) => {
     const fetch = installFakeFetch();
     await openConsole(undefined, false);
     answers = [...replies];
     await testSMS();
     expect(fetch.calls).toHaveLength(0);
+    expect(alerts).toEqual(refused ? ['Số tiền không hợp lệ'] : []);
+    expect(getLogs()).toHaveLength(0);
   });
 
   it('an empty server field is refused before asking anything', async () => {

@@ -178,6 +178,21 @@ describe('test message', () => {
     expect(loadDashboard).not.toHaveBeenCalled();
   });
 
+  it('refuses an amount that is not a whole number above zero and keeps the dialog open', async () => {
+    const reader = (await startNative({}))!;
+    void testSMSReader();
+    await until(() => document.getElementById('smsTestAmount'));
+    const amount = document.getElementById('smsTestAmount') as HTMLInputElement;
+    for (const typed of ['1.5', '0', '']) {
+      amount.value = typed;
+      (document.querySelector('.dlg-confirm') as HTMLElement).click();
+      await until(() => document.querySelector('.dlg-validation')?.textContent);
+      expect(document.querySelector('.dlg-validation')!.textContent).toBe('Số tiền không hợp lệ');
+      expect(dialogTitle()).toBe('🧪 Test SMS Ngân Hàng');
+    }
+    expect(reader.calls.map((c) => c.method)).not.toContain('testSendSMS');
+  });
+
   it('cancelling sends nothing', async () => {
     const reader = (await startNative({}))!;
     const done = testSMSReader();

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPageMarkup } from './markup';
 import { createRecordingPlugin, installFakeShell } from '../fakes/shell';
@@ -37,6 +39,13 @@ beforeEach(() => {
 
 describe('deep-link test page in a plain browser', () => {
   beforeEach(openPage);
+
+  it('keeps the title and heading of its markup', () => {
+    const doc = new DOMParser().parseFromString(readFileSync(resolve(import.meta.dirname, '../../test_bank.html'), 'utf8'), 'text/html');
+    expect(doc.title).toBe('Test Mở App Ngân Hàng');
+    expect(doc.querySelector('h1')!.textContent).toBe('🏦 Test Mở App Ngân Hàng');
+    expect(document.querySelector('#testBank > h1')!.textContent).toBe('🏦 Test Mở App Ngân Hàng');
+  });
 
   it('shows no bridge and no shell, and the MB Bank link', () => {
     expect(document.getElementById('bridgeStatus')!.textContent).toBe('NativeAppLauncher: Not found');

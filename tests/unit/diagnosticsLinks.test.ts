@@ -32,7 +32,22 @@ describe('bank-launch test values', () => {
 
 describe('deep-link test page links', () => {
   const host = new URL(VIETQR_LINK_BASE_URL).host;
-  it.each(TEST_BANKS.map((b) => [b.label, b.bin]))('%s (%s): link and intent form', (_label, bin) => {
+  const banks = [
+    ['MB Bank', '970422'],
+    ['Vietcombank', '970436'],
+    ['Techcombank', '970407'],
+    ['BIDV', '970418'],
+    ['VietinBank', '970415'],
+    ['VPBank', '970432'],
+    ['TPBank', '970423'],
+    ['ACB', '970416'],
+  ];
+
+  it('offers the eight paying banks in order, MB Bank first', () => {
+    expect(TEST_BANKS.map((b) => [b.label, b.bin])).toEqual(banks);
+  });
+
+  it.each(banks)('%s (%s): link and intent form', (_label, bin) => {
     expect(testLink(bin)).toBe(`${VIETQR_LINK_BASE_URL}/pay?app=${bin}&ba=970415-123456789&am=10000&tn=TEST123`);
     expect(intentLink(bin)).toBe(
       `intent://${host}/pay?app=${bin}&ba=970415-123456789&am=10000&tn=TEST123#Intent;scheme=https;package=com.android.chrome;end;`,
