@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { DEFAULT_SERVER_URL } from '../../src/config';
 
 export const ROOT = resolve(import.meta.dirname, '../..');
@@ -155,4 +156,36 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const path = join(SCREENSHOT_DIR, `${name}.png`);
   await page.screenshot({ path, fullPage: false });
   return path;
+}
+
+export interface JourneyContext {
+  readonly system: RunningSystem;
+  readonly browser: Browser;
+}
+
+/**
+ * Starts a system and a browser before the tests of the calling file (or
+ * describe block) and closes both after them.
+ */
+export function useSystemAndBrowser(opts: SystemOptions = {}): JourneyContext {
+  let system: RunningSystem | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    system = await startSystem(opts);
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await system?.close();
+  });
+  return {
+    get system() {
+      if (!system) throw new Error('the system starts in beforeAll');
+      return system;
+    },
+    get browser() {
+      if (!browser) throw new Error('the browser starts in beforeAll');
+      return browser;
+    },
+  };
 }

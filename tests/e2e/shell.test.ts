@@ -1,22 +1,12 @@
 // The first journey: open the app, sign in, move around, sign out.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhonePage, screenshot, startSystem, type RunningSystem, DEMO_PASSWORD } from './harness';
+import { describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, newPhonePage, screenshot, useSystemAndBrowser } from './harness';
 
 describe('app shell in Chromium', () => {
-  let system: RunningSystem;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    system = await startSystem();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await system?.close();
-  });
+  const journey = useSystemAndBrowser();
 
   it('signs in, navigates, goes back and signs out', async () => {
+    const { system, browser } = journey;
     const { page, context } = await newPhonePage(browser);
     const logLines: string[] = [];
     page.on('console', (msg) => logLines.push(msg.text()));
