@@ -13,7 +13,7 @@ import { openDialog, showDialog, showProgress, type DialogHandle } from '../ui/d
 import { h } from '../ui/h';
 import { icon } from '../ui/icons';
 import { getSerialClient, hasPluginTable, initNativeBluetooth } from './client';
-import { lines, smallNote, withBold } from './dialogParts';
+import { failureText, lines, smallNote, withBold } from './dialogParts';
 import { uniqueDevices, type ScannedDevice } from './devices';
 import { showStatusConnected, updatePrinterUI } from './status';
 import { readStoredPrinter, writeStoredPrinter, type StoredPrinter } from './storedPrinter';
@@ -90,7 +90,7 @@ async function ensureBluetoothOn(client: BluetoothSerialPlugin): Promise<boolean
     void showDialog({
       icon: 'warning',
       title: 'Không Thể Bật Bluetooth',
-      content: lines('Vui lòng bật Bluetooth thủ công trong Cài đặt.', smallNote(errorMessage(err))),
+      content: lines('Vui lòng bật Bluetooth thủ công trong Cài đặt.', failureText(err) ? smallNote(failureText(err)) : null),
     });
   }
   return false;
@@ -160,7 +160,7 @@ export async function connectBluetoothNative(): Promise<void> {
     else await scanBluetoothDevices();
   } catch (err) {
     console.error('❌ Bluetooth connect flow failed:', errorMessage(err));
-    void showDialog({ icon: 'error', title: 'Lỗi Bluetooth', text: errorMessage(err) || 'Không thể kết nối Bluetooth.', confirmText: 'Đóng' });
+    void showDialog({ icon: 'error', title: 'Lỗi Bluetooth', text: failureText(err) || 'Không thể kết nối Bluetooth.', confirmText: 'Đóng' });
   }
 }
 
@@ -248,7 +248,7 @@ async function scanOnce(): Promise<'rescan' | 'end'> {
     void showDialog({
       icon: 'error',
       title: 'Lỗi Quét',
-      content: lines('Không thể quét thiết bị Bluetooth.', smallNote(errorMessage(first.error) || 'Unknown error')),
+      content: lines('Không thể quét thiết bị Bluetooth.', smallNote(failureText(first.error) || 'Unknown error')),
     });
     return 'end';
   }

@@ -1,12 +1,11 @@
 // The printer's test page: a short fixed layout written in one piece to the
 // live link.
 import '../styles/printerDialogs.css';
-import { errorMessage } from '../platform/bridge';
 import { appState } from '../shell/session';
 import { showDialog, showProgress } from '../ui/dialog';
 import { getSerialClient } from './client';
-import { lines, smallNote } from './dialogParts';
-import { baseLetterCode } from '../printing/vietnamese';
+import { failureText, lines, smallNote } from './dialogParts';
+import { printableText } from '../printing/escpos';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -16,20 +15,10 @@ export function testPageClock(d: Date): string {
 }
 
 /**
- * The printer name as the test page sends it: as given, except characters
- * that cannot be one byte (most toned Vietnamese letters), which become their
- * plain letter, or "?" when they have none. A surrogate pair counts as one.
+ * The test page bytes, one character per byte and all below 0x80 like the
+ * receipts: the printer name loses its Vietnamese marks and anything else
+ * outside printable ASCII is sent as "?".
  */
-export function oneBytePerChar(text: string): string {
-  let out = '';
-  for (const ch of text) {
-    const code = ch.codePointAt(0) ?? 0x3f;
-    out += code <= 0xff ? ch : String.fromCharCode(baseLetterCode(code) || 0x3f);
-  }
-  return out;
-}
-
-/** The test page bytes, one character per byte. */
 export function buildTestPage(printerName: string | undefined, now: Date): string {
   const rule = '-'.repeat(24) + '\n';
   return (
@@ -41,7 +30,7 @@ export function buildTestPage(printerName: string | undefined, now: Date): strin
     'ZIRVOPAY Agent App\n' +
     rule +
     '\x1b\x61\x00' +
-    `May in: ${oneBytePerChar(printerName || 'Bluetooth')}\n` +
+    `May in: ${printableText(printerName || 'Bluetooth')}\n` +
     `Thoi gian: ${testPageClock(now)}\n` +
     rule +
     '\x1b\x61\x01' +
@@ -61,7 +50,7 @@ export async function testPrintBluetooth(): Promise<void> {
   try {
     await client.write({ address: link.address, value: buildTestPage(link.name, new Date()) });
   } catch (err) {
-    void showDialog({ icon: 'error', title: 'Lỗi In', content: lines('Không thể in. Vui lòng thử kết nối lại.', smallNote(errorMessage(err))) });
+    void showDialog({ icon: 'error', title: 'Lỗi In', content: lines('Không thể in. Vui lòng thử kết nối lại.', failureText(err) ? smallNote(failureText(err)) : null) });
     return;
   }
   void showDialog({ icon: 'success', title: 'In Thành Công!', text: 'Trang test đã được in.' });

@@ -6,7 +6,7 @@ import { errorMessage } from '../platform/bridge';
 import { webBluetooth, type WebBluetoothDevice, type WebBluetoothRequest } from '../platform/webBluetooth';
 import { appState } from '../shell/session';
 import { closeDialog, showDialog, showProgress } from '../ui/dialog';
-import { lines, smallNote, withBold } from './dialogParts';
+import { failureText, lines, smallNote, withBold } from './dialogParts';
 import { showStatusConnected, showStatusIdle } from './status';
 
 export const PRINTER_SERVICE = '000018f0-0000-1000-8000-00805f9b34fb';
@@ -71,7 +71,7 @@ export async function connectBluetoothWeb(): Promise<void> {
     void showDialog({
       icon: 'error',
       title: 'Lỗi Kết Nối',
-      content: lines(errorMessage(err) || 'Không thể kết nối với máy in.', smallNote('Hãy đảm bảo máy in đã bật và ở gần thiết bị.')),
+      content: lines(failureText(err) || 'Không thể kết nối với máy in.', smallNote('Hãy đảm bảo máy in đã bật và ở gần thiết bị.')),
       confirmText: 'Thử Lại',
     });
   }

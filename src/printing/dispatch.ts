@@ -4,7 +4,7 @@
 import '../styles/printerDialogs.css';
 import { errorMessage, isNativePlatform } from '../platform/bridge';
 import { getSerialClient, initNativeBluetooth } from '../printer_link/client';
-import { lines, smallNote } from '../printer_link/dialogParts';
+import { failureText, lines, smallNote } from '../printer_link/dialogParts';
 import { connectBluetoothPrinter } from '../printer_link/mount';
 import { parseStoredPrinter, readStoredPrinterText, removeStoredPrinter } from '../printer_link/storedPrinter';
 import { showDialog, showProgress } from '../ui/dialog';
@@ -41,7 +41,7 @@ export async function printReceiptToPrinter(t: ReceiptRecord, savedPrinterJson: 
     await client.write({ address: printer.address, value: stream });
   } catch (err) {
     console.error('❌ Print failed:', errorMessage(err));
-    await offerReconnect(t, errorMessage(err));
+    await offerReconnect(t, failureText(err));
     return;
   }
   void showDialog({
@@ -57,7 +57,7 @@ async function offerReconnect(t: ReceiptRecord, detail: string): Promise<void> {
   const answer = await showDialog({
     icon: 'warning',
     title: 'Lỗi In',
-    content: lines('Không thể in biên nhận.', smallNote(detail.trim() || 'Kết nối máy in thất bại')),
+    content: lines('Không thể in biên nhận.', smallNote(detail || 'Kết nối máy in thất bại')),
     confirmText: 'Kết Nối Lại',
     cancelText: 'Hủy',
   });

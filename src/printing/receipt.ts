@@ -76,7 +76,6 @@ export function receiptCustomerPhone(record: ReceiptRecord): string {
 export interface PaidBill {
   customer_code?: ReceiptValue;
   customer_name?: ReceiptValue;
-  name?: ReceiptValue;
   address?: ReceiptValue;
   period?: ReceiptValue;
   total_amount?: ReceiptValue;
@@ -103,7 +102,11 @@ function toAmount(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** The receipt record of a paid electricity bill. */
+/**
+ * The receipt record of a paid electricity bill. The customer name is the
+ * bill's own `customer_name` only: the card may show `name` in its place, but
+ * the receipt leaves the line out rather than print another field.
+ */
 export function buildElectricityReceipt(bill: PaidBill, ctx: ElectricityReceiptContext = {}): ReceiptRecord {
   const customerCode = pickText(bill, 'customer_code');
   const paidAt = pickText(bill, 'paidAt');
@@ -113,7 +116,7 @@ export function buildElectricityReceipt(bill: PaidBill, ctx: ElectricityReceiptC
     amount: !isEmptyValue(bill.total_amount) ? toAmount(bill.total_amount) : toAmount(bill.amount),
     customer_id: customerCode,
     customer_code: customerCode,
-    customer_name: pickText(bill, 'customer_name', 'name'),
+    customer_name: pickText(bill, 'customer_name'),
     customer_address: pickText(bill, 'address'),
     billing_period: pickText(bill, 'period'),
     status: 'completed',

@@ -36,13 +36,16 @@ describe('printReceiptToPrinter', () => {
     expect(title()).toBeNull();
   });
 
-  it.each([
+  it.each<{ what: string; stored: string; failWrite: string | false; rejection?: () => unknown; detail: string }>([
     { what: 'a failing write', stored: JSON.stringify(PRINTER), failWrite: '<b>Socket</b> closed', detail: '<b>Socket</b> closed' },
     { what: 'a stored text that does not parse', stored: '{oops', failWrite: false, detail: 'JSON' },
     { what: 'a write failing without a text', stored: JSON.stringify(PRINTER), failWrite: ' ', detail: 'Kết nối máy in thất bại' },
-  ])('shows "Lỗi In" for $what; "Hủy" keeps the stored printer', async ({ stored, failWrite, detail }) => {
+    { what: 'a bare rejection', stored: JSON.stringify(PRINTER), failWrite: false, rejection: () => undefined, detail: 'Kết nối máy in thất bại' },
+    { what: 'a rejection without a message', stored: JSON.stringify(PRINTER), failWrite: false, rejection: () => ({ code: 7 }), detail: 'Kết nối máy in thất bại' },
+  ])('shows "Lỗi In" for $what; "Hủy" keeps the stored printer', async ({ stored, failWrite, rejection, detail }) => {
     localStorage.setItem('bluetooth_printer', stored);
     client.failWrite = failWrite;
+    if (rejection) client.write = () => Promise.reject(rejection());
     const done = track(printReceiptToPrinter(RECEIPT, stored));
     await waitForTitle('Lỗi In');
     expect(dialogText()).toContain('Không thể in biên nhận.');

@@ -123,7 +123,7 @@ describe('connect flow', () => {
       ['=== TEST PRINT ===', 'center', true],
       ['ZIRVOPAY Agent App', 'center', false],
       ['-'.repeat(24), 'center', false],
-      ['May in: Máy in Bluetooth', 'left', false],
+      ['May in: May in Bluetooth', 'left', false],
       ['Thoi gian: 14:30:15 5/1/2025', 'left', false],
       ['-'.repeat(24), 'left', false],
       ['In thanh cong!', 'center', false],
@@ -235,14 +235,18 @@ describe('connect flow', () => {
     await until(flow.done, 'flow end');
   });
 
-  it('shows a scan failure as text and ends', async () => {
-    client.failScan = '<i>adapter</i> busy';
+  it.each([
+    { what: 'its text', fail: () => Promise.reject(new Error('<i>adapter</i> busy')), detail: '<i>adapter</i> busy' },
+    { what: '"Unknown error" for a bare rejection', fail: () => Promise.reject(), detail: 'Unknown error' },
+  ])('shows a scan failure with $what and ends', async ({ fail, detail }) => {
+    client.scan = fail;
     const flow = track(connectBluetoothPrinter());
     await waitForTitle('Kết Nối Máy In');
     pressOption('Quét thiết bị');
     await until(flow.done, 'flow end');
     expect(title()).toBe('Lỗi Quét');
-    expect(dialogText()).toContain('<i>adapter</i> busy');
+    expect(dialogText()).toContain('Không thể quét thiết bị Bluetooth.');
+    expect(document.querySelector('.dlg .pl-note')?.textContent).toBe(detail);
     expect(document.querySelector('.dlg i')).toBeNull();
   });
 
@@ -323,13 +327,14 @@ describe('connect flow gates', () => {
 
 describe('test page', () => {
   it.each([
-    ['Máy in Bluetooth', 'May in: Máy in Bluetooth'],
+    ['Máy in Bluetooth', 'May in: May in Bluetooth'],
     ['POS Quầy 1', 'May in: POS Quay 1'],
-    ['Printer 😀', 'May in: Printer ?'],
+    ['Printer 😀 Ç', 'May in: Printer ? ?'],
+    ['A\x1bB\nC', 'May in: A?B?C'],
     [undefined, 'May in: Bluetooth'],
-  ])('names the printer %s in one byte per character', (name, line) => {
+  ])('names the printer %s below 0x80, one byte per character', (name, line) => {
     const page = buildTestPage(name, new Date(2025, 0, 5, 9, 5, 3));
-    expect([...page].every((ch) => ch.charCodeAt(0) <= 0xff)).toBe(true);
+    expect([...page].every((ch) => ch.charCodeAt(0) < 0x80)).toBe(true);
     const printed = decodeEscPos(page);
     expect(printed.errors).toEqual([]);
     expect(printed.lines.map((l) => l.text)).toEqual(expect.arrayContaining([line, 'Thoi gian: 09:05:03 5/1/2025']));

@@ -149,7 +149,7 @@ describe('electricity receipt', () => {
     expect(allBelow0x80(stream)).toBe(true);
   });
 
-  it('falls back to the shown bill code, the bill amount and the record agent name', () => {
+  it('falls back to the shown bill code, the bill amount and the record agent name; never to `name`', () => {
     const record = buildElectricityReceipt(
       { customer_code: 'PE02', name: 'Lê Văn C', amount: 99000 },
       { shownBillCode: 'HD-77', agentName: 'Đại Lý Một', now: new Date('2025-03-04T05:06:07Z') },
@@ -159,7 +159,7 @@ describe('electricity receipt', () => {
       amount: 99000,
       customer_id: 'PE02',
       customer_code: 'PE02',
-      customer_name: 'Lê Văn C',
+      customer_name: '',
       customer_address: '',
       billing_period: '',
       created_at: '2025-03-04T05:06:07.000Z',
@@ -169,7 +169,7 @@ describe('electricity receipt', () => {
     expect(texts).toContain('Ma GD: HD-77');
     expect(texts).toContain('-99.000d');
     expect(texts).toContain('Dai ly: Dai Ly Mot');
-    expect(texts.filter((t) => /^(Dia chi|Ky TT|ND):/.test(t))).toEqual([]);
+    expect(texts.filter((t) => /^(Ten KH|Dia chi|Ky TT|ND):/.test(t))).toEqual([]);
     expect(buildElectricityReceipt({}).transaction_code).toBe('-');
   });
 });
