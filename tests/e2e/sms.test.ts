@@ -35,6 +35,7 @@ describe('operator pages in Chromium', () => {
 
     await page.goto(`${system.origin}/sms_reader.html`);
     await expect(page.title()).resolves.toBe('ZIRVO SMS Reader - Hệ Thống');
+    expect(await page.textContent('h1')).toBe('ZIRVO SMS Reader');
     await page.waitForSelector('#statusText:text("Chạy trên Web")');
     expect(await page.inputValue('#serverUrlInput')).toBe(system.origin);
     expect(await page.textContent('#logContainer')).toBe('Chưa có SMS nào');
@@ -130,6 +131,7 @@ describe('operator pages in Chromium', () => {
     const { page, context } = await newPhonePage(browser);
     await page.goto(`${system.origin}/test_bank.html`);
     await expect(page.title()).resolves.toBe('Test Mở App Ngân Hàng');
+    expect(await page.textContent('h1')).toBe('🏦 Test Mở App Ngân Hàng');
     await page.waitForSelector('#bridgeStatus:text("NativeAppLauncher: Not found")');
     expect(await page.textContent('#urlPreview')).toMatch(/\/pay\?app=970422&ba=970415-123456789&am=10000&tn=TEST123$/);
     await page.selectOption('#bankSelect', '970436');
@@ -149,13 +151,15 @@ describe('operator pages in Chromium', () => {
 
     const popups: string[] = [];
     context.on('page', (p) => popups.push(p.url()));
+    await page.click('#method2Btn');
+    await expect.poll(lastLine).toBe('Result: Window opened');
     await page.click('#method3Btn');
     await expect.poll(lastLine).toBe('Result: Window opened');
     await page.click('#method9Btn');
     await expect.poll(lastLine).toBe('Iframe src set');
     await page.click('#method10Btn');
     await expect.poll(lastLine).toBe('Link clicked');
-    await expect.poll(() => popups.length).toBeGreaterThanOrEqual(2);
+    await expect.poll(() => popups.length).toBeGreaterThanOrEqual(3);
     await page.locator('#log').scrollIntoViewIfNeeded();
     await screenshot(page, 'test-bank-log');
 
