@@ -39,14 +39,13 @@ async function attempt(body: LookupBody): Promise<Attempt> {
   } catch (err) {
     return { kind: 'retry', error: nonEmpty(errorMessage(err)) ?? 'Không thể kết nối đến máy chủ' };
   }
-  // Anything but a JSON object cannot be a bill record: treat it like an unreadable body.
-  if (!reply || typeof reply !== 'object' || Array.isArray(reply)) {
-    return { kind: 'retry', error: 'Phản hồi không hợp lệ từ máy chủ' };
-  }
-  const record = reply as Record<string, unknown>;
+  const isRecord = !!reply && typeof reply === 'object' && !Array.isArray(reply);
+  const record = (isRecord ? reply : {}) as Record<string, unknown>;
   if (res.status >= 500) {
     return { kind: 'retry', error: nonEmpty(record.detail) ?? nonEmpty(record.message) ?? `Lỗi server (${res.status})` };
   }
+  // Anything but a JSON object cannot be a bill record: treat it like an unreadable body.
+  if (!isRecord) return { kind: 'retry', error: 'Phản hồi không hợp lệ từ máy chủ' };
   if (res.status >= 200 && res.status <= 299 && record.success !== false) {
     return { kind: 'bill', bill: record as ElectricityBill };
   }

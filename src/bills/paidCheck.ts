@@ -20,7 +20,7 @@ export interface PaidTransaction {
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 
 function isElectricityPayment(tx: PaidTransaction): boolean {
-  const type = text(tx.transaction_type ?? tx.type).toLowerCase();
+  const type = (text(tx.transaction_type) || text(tx.type)).toLowerCase();
   return type.includes('electric') || type === 'bill_payment';
 }
 

@@ -43,6 +43,13 @@ export const IDS = {
 } as const;
 
 function lookupForm(actions: ElectricityActions): HTMLElement {
+  const lookupBtn = h(
+    'button',
+    { type: 'button', id: IDS.lookupBtn, class: 'btn btn-primary btn-block elec-lookup-btn', on: { click: () => actions.lookup() } },
+    h('span', { id: IDS.lookupSpinner, class: 'elec-btn-spinner', hidden: true }, icon('spinner')),
+    icon('search'),
+    'Tra Cứu Hóa Đơn',
+  );
   const code = h('input', {
     id: IDS.code,
     class: 'input elec-code-input',
@@ -51,7 +58,8 @@ function lookupForm(actions: ElectricityActions): HTMLElement {
     attrs: { autocomplete: 'off', autocapitalize: 'characters', spellcheck: 'false', enterkeyhint: 'search' },
   });
   code.addEventListener('keydown', (ev) => {
-    if (ev.key === 'Enter') actions.lookup();
+    // Enter stands for the button, so it waits like the button while a look-up runs.
+    if (ev.key === 'Enter' && !lookupBtn.disabled) actions.lookup();
   });
   return h(
     'div',
@@ -75,13 +83,7 @@ function lookupForm(actions: ElectricityActions): HTMLElement {
       ),
     ),
     h('label', { class: 'field' }, h('span', { class: 'field-label' }, 'Mã khách hàng'), code),
-    h(
-      'button',
-      { type: 'button', id: IDS.lookupBtn, class: 'btn btn-primary btn-block elec-lookup-btn', on: { click: () => actions.lookup() } },
-      h('span', { id: IDS.lookupSpinner, class: 'elec-btn-spinner', hidden: true }, icon('spinner')),
-      icon('search'),
-      'Tra Cứu Hóa Đơn',
-    ),
+    lookupBtn,
   );
 }
 

@@ -192,9 +192,12 @@ describe('look-up retries', () => {
     expect((el('electricityLookupBtn') as HTMLButtonElement).disabled).toBe(false);
   });
 
-  it('names the status when a server error has no text', async () => {
+  it.each([
+    ['an empty record', '{}'],
+    ['JSON that is not a record', 'null'],
+  ])('names the status when a server error carries %s', async (_name, body) => {
     vi.useFakeTimers();
-    fetch.on(LOOKUP, { status: 502, json: {} });
+    fetch.on(LOOKUP, { status: 502, text: body });
     typeCode('PA05020038327');
     const done = lookupElectricityBill();
     await vi.advanceTimersByTimeAsync(10_000);
@@ -306,6 +309,21 @@ describe('opening and resetting the page', () => {
     expect(currentElectricityResult).toBeNull();
     expect(field().value).toBe('PA05020038327');
     expect((el('electricityProvider') as HTMLSelectElement).value).toBe('evn_hcm');
+  });
+
+  it('Enter in the code field looks up, but not while a look-up is running', async () => {
+    vi.useFakeTimers();
+    fetch.on(LOOKUP, { status: 503, json: {} }, { json: BILL });
+    typeCode('PA05020038327');
+    const enter = () => field().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    enter();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fetch.callsTo(LOOKUP)).toHaveLength(1);
+    enter();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fetch.callsTo(LOOKUP)).toHaveLength(2);
+    expect(fetch.callsTo(TRANSACTIONS)).toHaveLength(1);
+    expect(visiblePanel()).toEqual(['electricityResult']);
   });
 
   it('"Thử lại" on the error card goes back to the empty panel', async () => {

@@ -38,6 +38,7 @@ describe('already-paid check', () => {
   it.each([
     ['bill_payment by customer_code', paid, true],
     ['type read from `type`', { type: 'ELECTRICITY_BILL', customer_code: CODE, status: 'completed' }, true],
+    ['an empty transaction_type falls back to `type`', { transaction_type: '', type: 'bill_payment', customer_code: CODE, status: 'completed' }, true],
     ['customer_id carries the code', { transaction_type: 'electricity', customer_id: CODE, status: 'success' }, true],
     ['code inside the description, older period', { transaction_type: 'bill_payment', description: `thanh toán tiền điện - ${CODE.toLowerCase()} - Kỳ 2020-01`, status: 'COMPLETED' }, true],
     ['pending does not block', { ...paid, status: 'pending' }, false],
