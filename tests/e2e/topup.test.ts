@@ -3,6 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Request } from 'playwright-core';
 import QRCode from 'qrcode';
+import { fakeShellScript, type FakePart } from '../fakes/shell';
+import { bankLauncherPart } from '../fakes/bankLauncher';
 import { launchBrowser, newPhonePage, screenshot, signIn, startSystem, WEBHOOK_SECRET, type RunningSystem } from './harness';
 
 const CONTENT = 'NAP ZIRVO001 1000000';
@@ -16,6 +18,27 @@ document.addEventListener('copy', function () {
   var el = document.activeElement;
   window.copied.push(el && 'value' in el ? el.value.substring(el.selectionStart, el.selectionEnd) : String(document.getSelection()));
 });`;
+
+/** The shell's app lifecycle component; `fire('resume')` plays a return to the app. Self-contained. */
+function createFakeApp(): unknown {
+  const listeners: Array<{ event: string; fn: () => void }> = [];
+  return {
+    addListener: function (event: string, fn: () => void) {
+      listeners.push({ event: event, fn: fn });
+      return Promise.resolve({ remove: function () {} });
+    },
+    fire: function (event: string) {
+      listeners.forEach(function (l) {
+        if (l.event === event) l.fn();
+      });
+    },
+  };
+}
+const appPart: FakePart = { name: 'App', factory: createFakeApp as (cfg: never) => unknown };
+
+type ShellWindow = {
+  Capacitor: { Plugins: { BankLauncher: { calls: Array<{ method: string; options: Record<string, unknown> }> }; App: { fire(event: string): void } } };
+};
 
 async function openDeposit(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Nạp Tiền' }).first().click();
@@ -151,5 +174,65 @@ describe('wallet top-up in Chromium', () => {
     expect(notice.status).toBe(200);
     await page.click('#reloadBtn');
     await expect.poll(() => page.textContent('#currentBalance')).toBe(grouped(before + 1000000));
+  });
+
+  it('inside the native shell hands the payment to the launcher and shows the summary on return', async () => {
+    const initScript = fakeShellScript([
+      bankLauncherPart({ openQRInBankApp: { answer: { success: true, method: 'vietqr_scheme' } }, openApp: {} }),
+      appPart,
+    ]);
+    // Outside services are unreachable here, so the VietQR image cannot load.
+    const { page, context } = await newPhonePage(browser, { initScript, nativeApiFrom: system });
+    const apiRequests: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().includes('/api/')) apiRequests.push(req.url());
+    });
+    const tabs: string[] = [];
+    context.on('page', (p) => tabs.push(p.url()));
+
+    await signIn(page, system.origin);
+    await openDeposit(page);
+    await page.click('#transferTab .amount-btn[data-amount="1000000"]');
+    await expect.poll(() => page.textContent('#depositAccountNo')).toBe('0868686868');
+    await page.waitForSelector('#depositQRCode svg.qr-glyph');
+    expect(await page.$('#depositQRCode img')).toBeNull();
+    expect(apiRequests.some((url) => url.startsWith('http://127.0.0.1:8000/api/system/bank-accounts'))).toBe(true);
+
+    await page.click('#bank-com-VCB');
+    await page.click('#confirmTransferBtn');
+    await page.waitForSelector('.toast-text:text("✅ Đã gửi thông tin CK! Hoàn tất trên app ngân hàng")');
+    const calls = await page.evaluate(() => (window as unknown as ShellWindow).Capacitor.Plugins.BankLauncher.calls);
+    expect(calls.map((c) => c.method)).toEqual(['openQRInBankApp']);
+    const { fileName, ...rest } = calls[0].options;
+    expect(rest).toEqual({ imageUrl: QR_SRC, packageName: 'com.VCB', accountNo: '0868686868', bankBin: '970422', amount: '1000000', content: CONTENT });
+    expect(fileName).toMatch(/^QR_NAP ZIRVO001 1000000_\d{13}\.png$/);
+    expect(tabs).toEqual([]);
+    const since = Number(await page.evaluate(() => localStorage.getItem('pendingReturnTime')));
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('pendingTransactionDetails')))!)).toMatchObject({
+      bankName: 'Vietcombank',
+      amount: 1000000,
+      transferContent: CONTENT,
+      accountNo: '0868686868',
+      accountName: 'CONG TY TNHH ZIRVOPAY',
+    });
+
+    // Back from the banking app before the 5 s timer: the shell's resume notice shows the summary.
+    await page.waitForTimeout(Math.max(0, since + 2300 - Date.now()));
+    await page.evaluate(() => (window as unknown as ShellWindow).Capacitor.Plugins.App.fire('resume'));
+    await page.waitForSelector('.dlg-title:text("Chi Tiết Giao Dịch")');
+    expect(Date.now() - since).toBeLessThan(4900);
+    expect(await page.textContent('.dlg-content')).toContain(CONTENT);
+    await page.click('.dlg-confirm');
+    await page.waitForSelector('#dashboardPage:not([hidden])', { state: 'attached' });
+    expect(await page.evaluate(() => [localStorage.getItem('pendingTransactionDetails'), localStorage.getItem('pendingReturnTime')])).toEqual([null, null]);
+
+    // The record is gone, so another return shows nothing; the timer still shows its summary.
+    await page.evaluate(() => (window as unknown as ShellWindow).Capacitor.Plugins.App.fire('resume'));
+    await page.waitForTimeout(300);
+    expect(Date.now() - since).toBeLessThan(4800);
+    expect(await page.$('.dlg')).toBeNull();
+    await page.waitForSelector('.dlg-title:text("Chi Tiết Giao Dịch")', { timeout: 8000 });
+    expect(Date.now() - since).toBeGreaterThanOrEqual(4900);
+    expect(apiRequests.filter((url) => url.includes('deposit-request'))).toEqual([]);
   });
 });
