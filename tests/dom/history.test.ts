@@ -252,6 +252,8 @@ describe('detail', () => {
     items()[0].click();
     await settle();
     expect(preview.show).toHaveBeenCalledTimes(1);
+    // The very record of the list, not a copy or a receipt built from it.
+    expect(preview.show.mock.calls[0][0]).toBe(historyData[1]);
     expect(preview.show.mock.calls[0][0]).toEqual(BILL);
     expect(preview.show.mock.calls[0][1]).toBe(true);
 
