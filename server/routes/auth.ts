@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { newToken, tokenDigest } from '../auth/secrets';
+import { LoginThrottle } from '../auth/throttle';
 import type { AppContext } from '../context';
 import { TOKEN_LIFETIME_MS, agentOf } from '../http/auth';
 import { ApiError } from '../http/errors';
@@ -8,7 +9,12 @@ import { ApiError } from '../http/errors';
 // Verifying against this keeps unknown user names as slow as wrong passwords.
 const decoyHash = hashPassword('not-a-real-account');
 
+export const LOGIN_MAX_FAILURES = 5;
+export const LOGIN_WINDOW_MS = 60_000;
+
 export async function authRoutes(app: FastifyInstance, { repos, requireAgent }: AppContext): Promise<void> {
+  const throttle = new LoginThrottle({ maxFailures: LOGIN_MAX_FAILURES, windowMs: LOGIN_WINDOW_MS });
+
   app.post<{ Body: { username: string; password: string } }>('/api/auth/agent-login', {
     schema: {
       body: {
@@ -20,11 +26,24 @@ export async function authRoutes(app: FastifyInstance, { repos, requireAgent }: 
         },
       },
     },
-  }, async (request) => {
+  }, async (request, reply) => {
     const username = request.body.username.trim();
+    const attempt = LoginThrottle.key(username, request.ip);
+    const waitMs = throttle.retryAfterMs(attempt);
+    if (waitMs > 0) {
+      const seconds = Math.ceil(waitMs / 1000);
+      return reply
+        .code(429)
+        .header('Retry-After', String(seconds))
+        .send({ detail: `Đăng nhập sai quá nhiều lần. Vui lòng thử lại sau ${seconds} giây.` });
+    }
     const user = repos.agents.userByName(username);
     const ok = await verifyPassword(request.body.password, user?.password_hash ?? (await decoyHash));
-    if (!user || !ok) throw new ApiError(401, 'Tên đăng nhập hoặc mật khẩu không đúng');
+    if (!user || !ok) {
+      throttle.recordFailure(attempt);
+      throw new ApiError(401, 'Tên đăng nhập hoặc mật khẩu không đúng');
+    }
+    throttle.recordSuccess(attempt);
     const agent = repos.agents.byUserId(user.id);
     if (!agent || !agent.is_active) throw new ApiError(403, 'Tài khoản chưa được kích hoạt Đại Lý');
 
