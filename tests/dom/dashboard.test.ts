@@ -202,18 +202,19 @@ describe('reload button', () => {
     expect(el('reloadIcon').classList.contains('spinning')).toBe(false);
   });
 
-  it.each<[string, Reply]>([
-    ['the server cannot be reached', new TypeError('Failed to fetch')],
-    ['the wallet is refused', { status: 503, json: { detail: 'down' } }],
-  ])('says "Lỗi cập nhật" for 2000 ms when %s', async (_, reply) => {
+  it.each<[string, Reply, string, string, number]>([
+    ['the wallet is read', { json: { data: { current_balance: 9 } } }, 'success', 'Đã cập nhật dữ liệu', 1500],
+    ['the server cannot be reached', new TypeError('Failed to fetch'), 'error', 'Lỗi cập nhật', 2000],
+    ['the wallet is refused', { status: 503, json: { detail: 'down' } }, 'error', 'Lỗi cập nhật', 2000],
+  ])('tells how the reload went in a top toast of the right length when %s', async (_, reply, kind, title, ms) => {
     vi.useFakeTimers();
     fetch.on(WALLET, reply);
     await reloadDashboard();
 
     const toast = topToast()!;
-    expect(toast.className).toContain('top-toast-error');
-    expect(toast.textContent).toBe('Lỗi cập nhật');
-    vi.advanceTimersByTime(1999);
+    expect(toast.className).toContain(`top-toast-${kind}`);
+    expect(toast.textContent).toBe(title);
+    vi.advanceTimersByTime(ms - 1);
     expect(toast.isConnected).toBe(true);
     vi.advanceTimersByTime(1);
     expect(toast.isConnected).toBe(false);

@@ -167,6 +167,21 @@ describe('avatar', () => {
     expect(topToast()).toBe('Đã cập nhật ảnh đại diện');
   });
 
+  it.each([
+    ['saving', () => saveAvatarImage(PICTURE), 'Đã cập nhật ảnh đại diện'],
+    ['removing', async () => removeAvatar(), 'Đã xóa ảnh đại diện'],
+  ])('confirms %s with a success top toast for 2000 ms', async (_, act, title) => {
+    vi.useFakeTimers();
+    fetch.on(AVATAR, { json: {} });
+    await act();
+    const toast = document.querySelector('.top-toast')!;
+    expect([toast.className.includes('top-toast-success'), toast.textContent]).toEqual([true, title]);
+    vi.advanceTimersByTime(1999);
+    expect(toast.isConnected).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(toast.isConnected).toBe(false);
+  });
+
   it('forgets the picture without telling the server and shows the initials of the whole name', async () => {
     localStorage.setItem('agent_avatar', PICTURE);
     loadSavedAvatar();
