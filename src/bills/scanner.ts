@@ -14,7 +14,6 @@ import { processScannedElectricityCode } from './scannedCode';
 export const SCANNING_MODE = 'scanner-active';
 export const OVERLAY_ID = 'scanner-overlay';
 
-let overlay: HTMLElement | null = null;
 // Each scan gets a number; a report from a scan the agent has since replaced is ignored.
 let latestScan = 0;
 
@@ -38,8 +37,12 @@ async function tidyUp(scanner: BarcodeScannerPlugin | undefined): Promise<void> 
     }
   }
   document.documentElement.classList.remove(SCANNING_MODE);
-  overlay?.remove();
-  overlay = null;
+  removeOverlays();
+}
+
+// Every overlay, not only the latest: two quick taps on the scan button can each put one up.
+function removeOverlays(): void {
+  document.querySelectorAll('.scanner-overlay').forEach((el) => el.remove());
 }
 
 async function typeInstead(variant: ManualEntryVariant): Promise<void> {
@@ -80,12 +83,15 @@ export async function scanElectricityQRCode(): Promise<void> {
   try {
     if (!scanner) throw new Error('Camera scanner not available');
     if (!(await cameraAllowed(scanner))) return;
+    if (scan !== latestScan) return;
 
-    overlay = buildOverlay(() => {
-      cancelled = true;
-      void tidyUp(scanner);
-    });
-    document.body.appendChild(overlay);
+    removeOverlays();
+    document.body.appendChild(
+      buildOverlay(() => {
+        cancelled = true;
+        void tidyUp(scanner);
+      }),
+    );
     document.documentElement.classList.add(SCANNING_MODE);
     await scanner.hideBackground();
     result = await scanner.startScan();

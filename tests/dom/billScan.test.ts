@@ -93,6 +93,19 @@ describe('camera scan', () => {
     expect(dialogTitle()).toBeNull();
   });
 
+  it('two quick taps open the camera once and leave nothing over the page', async () => {
+    const scanner = withScanner({ hold: true });
+    void scanElectricityQRCode();
+    void scanElectricityQRCode();
+    await flush();
+    expect(document.querySelectorAll('.scanner-overlay')).toHaveLength(1);
+    expect(scanner.calls.filter((c) => c.method === 'startScan')).toHaveLength(1);
+    scanner.finishScan({ hasContent: false });
+    await flush();
+    expect(pageHiddenByScanner()).toBe(false);
+    expect(dialogTitle()).toBe('Không Tìm Thấy Mã');
+  });
+
   it.each<[string, BarcodeScannerConfig]>([
     ['the scan fails', { fail: { startScan: 'camera busy' } }],
     ['the background cannot be hidden', { fail: { hideBackground: 'no surface' } }],
