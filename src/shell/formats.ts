@@ -55,7 +55,8 @@ export function parseDateTime(value: unknown): Date | null {
   }
   if (typeof value !== 'string') return null;
   let text = value.trim();
-  if (ISO_DATE.test(text)) text = text.replace(' ', 'T');
+  // A bare date is a local day (the platform would read it as UTC midnight).
+  if (ISO_DATE.test(text)) text = /^\d{4}-\d{2}-\d{2}$/.test(text) ? `${text}T00:00` : text.replace(' ', 'T');
   else if (!RFC_2822_DATE.test(text)) return null;
   const d = new Date(text);
   return Number.isNaN(d.getTime()) ? null : d;

@@ -1,3 +1,5 @@
+// A zone away from UTC, so local and UTC readings of a text differ.
+process.env.TZ = 'Asia/Ho_Chi_Minh';
 import { describe, expect, it } from 'vitest';
 import { formatAmount, formatCurrency, formatDateTime, formatNumber, parseDateTime } from '../../src/shell/formats';
 import { transactionNotice } from '../../src/shell/notices';
