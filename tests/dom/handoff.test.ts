@@ -117,7 +117,9 @@ describe('launching the banking app', () => {
     await readyForHandOff();
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(NOW);
-    await openSelectedBankApp();
+    const done = openSelectedBankApp();
+    expect(toastText()).toBe('Đang mở Vietcombank...');
+    await done;
     vi.useRealTimers();
     expect(launcher.calls).toEqual([
       {
