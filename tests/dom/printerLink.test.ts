@@ -71,9 +71,10 @@ describe('connect flow', () => {
     await until(second.done, 'flow end');
     expect(client.calls.filter((c) => c.method === 'connect').map((c) => c.options)).toEqual([{ address: 'AA:BB' }]);
     expect(client.calls.some((c) => c.method === 'scan')).toBe(false);
-    // Connected without a name: the record keeps no name, the row says "Đã kết nối".
+    // Connected without a name: the record keeps no name; the row names it "Máy in Bluetooth".
     expect(storedPrinter()).toEqual({ address: 'AA:BB' });
     expect(appState.printer).toEqual({ address: 'AA:BB', name: 'Bluetooth Printer' });
+    expect([statusText(), badgeText(), actionsHidden()]).toEqual(['Máy in Bluetooth', 'Đã kết nối', false]);
   });
 
   it('lists each address once, where it was first reported, with its latest data; devices without an address are left out', async () => {
