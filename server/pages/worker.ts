@@ -47,6 +47,11 @@ function neverCached(url) {
   return url.pathname.startsWith('/api/') || url.pathname.startsWith('/download/') || url.pathname.startsWith('/static/');
 }
 
+// Every reply of the server varies on Origin (CORS), and module scripts are
+// fetched with an Origin header that the install requests lacked: matching
+// on Vary would miss every cached script and style.
+const MATCH = { ignoreVary: true };
+
 function isAppPage(url) {
   return url.pathname === '/' || url.pathname === '/index.html';
 }
@@ -69,8 +74,8 @@ self.addEventListener('fetch', (event) => {
           return response;
         })
         .catch(() =>
-          caches.match(request, { ignoreSearch: true })
-            .then((hit) => hit || (isAppPage(url) ? caches.match('/index.html') : undefined))
+          caches.match(request, { ignoreSearch: true, ignoreVary: true })
+            .then((hit) => hit || (isAppPage(url) ? caches.match('/index.html', MATCH) : undefined))
             .then((hit) => hit || Response.error()),
         ),
     );
@@ -78,7 +83,7 @@ self.addEventListener('fetch', (event) => {
   }
 
   if (SHELL.includes(url.pathname)) {
-    event.respondWith(caches.match(request).then((hit) => hit || fetch(request)));
+    event.respondWith(caches.match(request, MATCH).then((hit) => hit || fetch(request)));
   }
 });
 `;

@@ -7,11 +7,12 @@ import { shellList, workerScript } from '../../server/pages/worker';
 const ORIGIN = 'https://agent.example';
 const INDEX = '<head><script type="module" src="/assets/index-1.js"></script><link rel="stylesheet" href="/assets/base-2.css"></head>';
 
-interface FakeRequest { url: string; method: string; mode: string }
+interface FakeRequest { url: string; method: string; mode: string; origin?: string }
+interface Stored { response: Response; origin?: string }
 
-function boot(version = 'v1', existingCaches: Record<string, Map<string, Response>> = {}) {
+function boot(version = 'v1', existingCaches: Record<string, Map<string, Stored>> = {}) {
   const handlers: Record<string, (event: unknown) => void> = {};
-  const stores = new Map<string, Map<string, Response>>(Object.entries(existingCaches));
+  const stores = new Map<string, Map<string, Stored>>(Object.entries(existingCaches));
   const network = { online: true, requests: [] as string[] };
   const key = (r: FakeRequest | string) => new URL(typeof r === 'string' ? r : r.url, ORIGIN).pathname;
 
@@ -19,24 +20,30 @@ function boot(version = 'v1', existingCaches: Record<string, Map<string, Respons
     const path = key(r);
     network.requests.push(path);
     if (!network.online) throw new TypeError('Failed to fetch');
-    return new Response(`network ${path}`, { status: 200 });
+    // Like the server, whose CORS layer marks every reply as varying on Origin.
+    return new Response(`network ${path}`, { status: 200, headers: { Vary: 'Origin' } });
   };
+  const origin = (r: FakeRequest | string) => (typeof r === 'string' ? undefined : r.origin);
   const open = async (name: string) => {
     if (!stores.has(name)) stores.set(name, new Map());
     const store = stores.get(name)!;
     return {
-      addAll: async (urls: string[]) => { for (const u of urls) store.set(key(u), await fetchFake(u)); },
-      put: async (r: FakeRequest, res: Response) => void store.set(key(r), res),
+      addAll: async (urls: string[]) => { for (const u of urls) store.set(key(u), { response: await fetchFake(u) }); },
+      put: async (r: FakeRequest, res: Response) => void store.set(key(r), { response: res, origin: origin(r) }),
     };
   };
   const caches = {
     open,
     keys: async () => [...stores.keys()],
     delete: async (name: string) => stores.delete(name),
-    match: async (r: FakeRequest | string) => {
+    // Honours Vary: Origin as browsers do, unless told to ignore it.
+    match: async (r: FakeRequest | string, opts: { ignoreVary?: boolean } = {}) => {
       for (const store of stores.values()) {
         const hit = store.get(key(r));
-        if (hit) return hit.clone();
+        if (!hit) continue;
+        const varies = /\borigin\b/i.test(hit.response.headers.get('Vary') ?? '');
+        if (varies && !opts.ignoreVary && hit.origin !== origin(r)) continue;
+        return hit.response.clone();
       }
       return undefined;
     },
@@ -55,9 +62,9 @@ function boot(version = 'v1', existingCaches: Record<string, Map<string, Respons
     await done;
   }
   /** What the page would get: the worker's answer, or undefined when it lets the request through. */
-  async function request(path: string, mode = 'cors', method = 'GET'): Promise<Response | undefined> {
+  async function request(path: string, mode = 'cors', method = 'GET', requestOrigin?: string): Promise<Response | undefined> {
     let answer: Promise<Response> | undefined;
-    handlers.fetch({ request: { url: ORIGIN + path, method, mode }, respondWith: (p: Promise<Response>) => { answer = p; } });
+    handlers.fetch({ request: { url: ORIGIN + path, method, mode, origin: requestOrigin }, respondWith: (p: Promise<Response>) => { answer = p; } });
     return answer;
   }
   return { lifecycle, request, network, stores };
@@ -82,7 +89,13 @@ describe('offline worker', () => {
       expect(res!.status, path).toBe(200);
       expect(await res!.text(), path).toMatch(/^network \/(index.html)?$/);
     }
-    expect(await (await w.request('/assets/index-1.js'))!.text()).toBe('network /assets/index-1.js');
+    // Module scripts and crossorigin styles carry an Origin header the install requests lacked.
+    for (const path of ['/assets/index-1.js', '/assets/base-2.css']) {
+      const res = await w.request(path, 'cors', 'GET', ORIGIN);
+      expect(res, path).toBeDefined();
+      expect(await res!.text(), path).toBe(`network ${path}`);
+    }
+    expect(w.network.requests.filter((p) => p.startsWith('/assets/'))).toHaveLength(2);
   });
 
   it('an unknown page offline is an error, not the app page', async () => {
