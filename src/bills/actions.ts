@@ -1,17 +1,26 @@
 // The page's operations that live in chunks loaded on first use: the look-up
 // (with the card), scanning, payment and printing.
+import { showToast } from '../ui/toast';
 import type { CardActions } from './resultView';
-import { codeField, resetElectricityLookup } from './panels';
+import { codeField, resetElectricityLookup, showElectricityError } from './panels';
 
-function run(what: string, load: () => Promise<unknown>): Promise<void> {
+/** Runs a chunk's operation; a chunk that cannot load (offline, replaced by an update) is told, not swallowed. */
+function run(what: string, load: () => Promise<unknown>, onFailure = () => showToast('Không thể tải chức năng. Vui lòng thử lại.', 'error')): Promise<void> {
   return load().then(
     () => undefined,
-    (err) => console.error(`❌ ${what} failed:`, err),
+    (err) => {
+      console.error(`❌ ${what} failed:`, err);
+      onFailure();
+    },
   );
 }
 
 export function lookupElectricityBill(): Promise<void> {
-  return run('Bill look-up', async () => (await import('./lookup')).lookupElectricityBill());
+  return run(
+    'Bill look-up',
+    async () => (await import('./lookup')).lookupElectricityBill(),
+    () => showElectricityError('Lỗi kết nối', 'Vui lòng thử lại sau.'),
+  );
 }
 
 export function scanElectricityQRCode(): Promise<void> {
