@@ -1,5 +1,6 @@
 // The built pages, the offline worker script, downloads, CORS and the avatar
 // upload, against a small stand-in build.
+import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -135,19 +136,29 @@ describe('avatar upload', () => {
     b.set([0xff, 0xd8, 0xff, 0xe0]);
     return b;
   };
-  const upload = (bytes: Buffer, field = 'file', type = 'image/jpeg') => {
+  const uploadParts = (parts: [field: string, bytes: Buffer][], type = 'image/jpeg') => {
     const form = new FormData();
-    form.append(field, new Blob([new Uint8Array(bytes)], { type }), 'avatar.jpg');
+    for (const [field, bytes] of parts) form.append(field, new Blob([new Uint8Array(bytes)], { type }), 'avatar.jpg');
     return server.request(`/api/agents/${demo.agentId}/avatar`, {
       method: 'POST', body: form, headers: { Authorization: `Bearer ${demo.token}`, 'ngrok-skip-browser-warning': 'true' },
     });
   };
+  const upload = (bytes: Buffer, field = 'file', type = 'image/jpeg') => uploadParts([[field, bytes]], type);
+  // A digest: deep equality over megabytes of bytes takes seconds.
+  const stored = () => {
+    const avatar = server.repos.agents.avatarOf(demo.agentId);
+    return avatar && createHash('sha256').update(avatar).digest('hex');
+  };
+  const digest = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
-  it('stores one JPEG part named file', async () => {
-    const bytes = jpeg(10_000);
-    const res = await upload(bytes);
-    expect(res.status).toBe(200);
-    expect(server.repos.agents.avatarOf(demo.agentId)).toEqual(bytes);
+  it('stores one JPEG part named file, up to exactly 2 MB', async () => {
+    for (const size of [10_000, 2 * 1024 * 1024]) {
+      const bytes = jpeg(size);
+      bytes[size - 1] = size % 251;
+      const res = await upload(bytes);
+      expect(res.status, String(size)).toBe(200);
+      expect(stored()).toBe(digest(bytes));
+    }
   });
 
   it.each([
@@ -155,12 +166,13 @@ describe('avatar upload', () => {
     ['an empty file', () => upload(Buffer.alloc(0)), 400],
     ['a part with another name', () => upload(jpeg(100), 'photo'), 400],
     ['a JPEG over 2 MB', () => upload(jpeg(2 * 1024 * 1024 + 1)), 413],
+    ['two file parts', () => uploadParts([['file', jpeg(100)], ['file', jpeg(200)]]), 413],
     ['a JSON body', () => server.request(`/api/agents/${demo.agentId}/avatar`, { token: demo.token, json: { file: 'x' } }), 400],
   ])('refuses %s with a detail', async (_case, send, status) => {
-    const before = server.repos.agents.avatarOf(demo.agentId);
+    const before = stored();
     const res = await send();
     expect(res.status).toBe(status);
     expect(res.body.detail).toEqual(expect.any(String));
-    expect(server.repos.agents.avatarOf(demo.agentId)).toEqual(before);
+    expect(stored()).toBe(before);
   });
 });
