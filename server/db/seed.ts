@@ -27,7 +27,7 @@ export interface SeededBill {
   state: 'unpaid' | 'paid' | 'paid_by_demo';
 }
 
-/** The customer codes the demo is built around (listed in server/DEMO.md). */
+/** The customer codes the demo is built around (listed in the README). */
 export const SEEDED_BILLS: (SeededBill & { name: string; address: string; amount: number })[] = [
   { customer_code: 'PA05020038327', provider: 'evn_north', state: 'unpaid', name: 'Nguyễn Văn Bình', address: '12 Hàng Bông, Hoàn Kiếm, Hà Nội', amount: 385_000 },
   { customer_code: 'PA12345678901', provider: 'evn_north', state: 'unpaid', name: 'Trần Thị Mai', address: '8 Lê Thánh Tông, Hạ Long, Quảng Ninh', amount: 1_254_300 },
