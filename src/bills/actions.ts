@@ -4,8 +4,12 @@ import { showToast } from '../ui/toast';
 import type { CardActions } from './resultView';
 import { codeField, resetElectricityLookup, showElectricityError } from './panels';
 
+function toastFailure(): void {
+  showToast('Không thể tải chức năng. Vui lòng thử lại.', 'error');
+}
+
 /** Runs a chunk's operation; a chunk that cannot load (offline, replaced by an update) is told, not swallowed. */
-function run(what: string, load: () => Promise<unknown>, onFailure = () => showToast('Không thể tải chức năng. Vui lòng thử lại.', 'error')): Promise<void> {
+function run(what: string, load: () => Promise<unknown>, onFailure: () => void = toastFailure): Promise<void> {
   return load().then(
     () => undefined,
     (err) => {
