@@ -59,7 +59,8 @@ describe('offline worker in Chromium', () => {
     await page.fill('#username', 'demo');
     await page.fill('#password', 'demo123');
     await page.click('#loginBtn');
-    await page.waitForSelector('.dlg-title');
+    await page.waitForSelector('.dlg-title:text("Đăng nhập thất bại")');
+    await page.waitForTimeout(400);
     await screenshot(page, 'offline-login');
     await context.close();
   });
