@@ -2,7 +2,7 @@
 // pages and assets as files, every HTML reply under a strict CSP.
 import fastifyStatic from '@fastify/static';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context';
@@ -30,20 +30,48 @@ export function withManifest(html: string): string {
   return html.includes('</head>') ? html.replace('</head>', `    ${MANIFEST_LINK}\n  </head>`) : MANIFEST_LINK + html;
 }
 
-function readIndex(staticDir: string): string | null {
+interface Build {
+  /** index.html as built, or null before the first build. */
+  index: string | null;
+  worker: string;
+}
+
+/**
+ * The page and the worker that caches its files, kept until index.html
+ * changes: a rebuild under a running server is picked up at the next request.
+ */
+function buildWatcher(staticDir: string): () => Build {
   const file = join(staticDir, 'index.html');
-  return existsSync(file) ? readFileSync(file, 'utf8') : null;
+  let seen: string | undefined;
+  let current: Build = { index: null, worker: workerScript([], 'no-build') };
+  return () => {
+    let stamp = 'none';
+    try {
+      const stat = statSync(file);
+      stamp = `${stat.mtimeMs}:${stat.size}`;
+    } catch {
+      /* not built yet */
+    }
+    if (stamp === seen) return current;
+    let index: string | null = null;
+    try {
+      if (stamp !== 'none') index = readFileSync(file, 'utf8');
+    } catch {
+      return current; // replaced while being read: try again next time
+    }
+    seen = stamp;
+    const shell = shellList(index, (path) => existsSync(join(staticDir, decodeURIComponent(path))));
+    const version = createHash('sha256').update(index ?? 'no-build').digest('hex').slice(0, 12);
+    current = { index, worker: workerScript(shell, version) };
+    return current;
+  };
 }
 
 export async function pageRoutes(app: FastifyInstance, { settings }: AppContext): Promise<void> {
-  // Read once at start: the worker's asset list follows the build it serves.
-  let index = readIndex(settings.staticDir);
-  const shell = shellList(index, (path) => existsSync(join(settings.staticDir, decodeURIComponent(path))));
-  const version = createHash('sha256').update(index ?? 'no-build').digest('hex').slice(0, 12);
-  const worker = workerScript(shell, version);
+  const build = buildWatcher(settings.staticDir);
 
   const sendIndex = async (_request: unknown, reply: FastifyReply) => {
-    index ??= readIndex(settings.staticDir);
+    const { index } = build();
     if (!index) throw new ApiError(404, 'Chưa có trang đã build: chạy "npm run build" trước');
     return reply
       .type('text/html; charset=utf-8')
@@ -59,7 +87,7 @@ export async function pageRoutes(app: FastifyInstance, { settings }: AppContext)
       .type('application/javascript; charset=utf-8')
       .header('Service-Worker-Allowed', '/')
       .header('Cache-Control', 'no-cache')
-      .send(worker),
+      .send(build().worker),
   );
 
   await app.register(fastifyStatic, {

@@ -25,9 +25,10 @@ const INDEX = `<!doctype html>
 let server: TestServer;
 let demo: Session;
 let packages: string;
+let build: string;
 
 beforeAll(async () => {
-  const build = mkdtempSync(join(tmpdir(), 'zirvo-build-'));
+  build = mkdtempSync(join(tmpdir(), 'zirvo-build-'));
   mkdirSync(join(build, 'assets'));
   writeFileSync(join(build, 'index.html'), INDEX);
   writeFileSync(join(build, 'sms_reader.html'), '<!doctype html><title>SMS</title>');
@@ -86,6 +87,25 @@ describe('pages', () => {
     expect(shell).toEqual(expect.arrayContaining(['/', '/index.html', '/logo.png', '/assets/index-AAA.js', '/assets/base-BBB.js', '/assets/base-CCC.css']));
     // Outside hosts and files the build lacks would make the install fail.
     expect(shell.some((u: string) => u.includes('example.com') || u.includes('not-in-build'))).toBe(false);
+  });
+  it('a rebuild under the running server is served at once, with a worker for its files', async () => {
+    const workerOf = async () => {
+      const text = (await server.request('/static/sw_agent.js')).text;
+      return { cache: /const CACHE = "([^"]+)"/.exec(text)![1], shell: JSON.parse(/const SHELL = (\[.*\]);/.exec(text)![1]) as string[] };
+    };
+    const before = await workerOf();
+    const rebuilt = INDEX.replace('index-AAA.js', 'index-NEW.js');
+    writeFileSync(join(build, 'assets/index-NEW.js'), 'console.log(2)');
+    writeFileSync(join(build, 'index.html'), rebuilt);
+    try {
+      expect((await server.request('/')).text).toContain('/assets/index-NEW.js');
+      const after = await workerOf();
+      expect(after.cache).not.toBe(before.cache);
+      expect(after.shell).toContain('/assets/index-NEW.js');
+      expect(after.shell).not.toContain('/assets/index-AAA.js');
+    } finally {
+      writeFileSync(join(build, 'index.html'), INDEX);
+    }
   });
 });
 
