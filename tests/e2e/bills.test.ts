@@ -1,13 +1,13 @@
 // Electricity bill collection in Chromium inside a fake native shell: scan the
 // code, look the bill up, pay it from the wallet, connect a printer and print
 // the receipt; then the refusals for a bill already paid and a wallet too low.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { fakeShellScript } from '../fakes/shell';
 import { barcodeScannerPart } from '../fakes/barcodeScanner';
 import { bluetoothSerialPart } from '../fakes/bluetoothSerial';
 import { decodeEscPos } from '../fakes/escposPrinter';
-import { launchBrowser, newPhonePage, screenshot, signIn, startSystem, type RunningSystem } from './harness';
+import { newPhonePage, screenshot, signIn, useSystemAndBrowser } from './harness';
 
 const CODE = 'PA05020038327'; // seeded unpaid bill of 385.000đ, Điện lực miền Bắc
 const BIG_BILL = 'PA12345678901'; // 1.254.300đ, more than the company agent's 1.200.000đ
@@ -30,26 +30,16 @@ async function openElectricity(page: Page): Promise<void> {
 }
 
 describe('electricity bills in Chromium', () => {
-  let system: RunningSystem;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    system = await startSystem();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await system?.close();
-  });
+  const journey = useSystemAndBrowser();
 
   it('scans, looks up, pays, prints after connecting the printer, and refuses the same bill again', async () => {
     const initScript = fakeShellScript([
       barcodeScannerPart({ result: { hasContent: true, content: CODE } }),
       bluetoothSerialPart({ devices: [PRINTER] }),
     ]);
-    const { page } = await newPhonePage(browser, { initScript, nativeApiFrom: system });
-    await signIn(page, system.origin);
-    const before = await wallet(page, system.origin);
+    const { page } = await newPhonePage(journey.browser, { initScript, nativeApiFrom: journey.system });
+    await signIn(page, journey.system.origin);
+    const before = await wallet(page, journey.system.origin);
     await openElectricity(page);
     await page.waitForTimeout(450); // the page's entry animation
     await screenshot(page, 'bills-lookup-page');
@@ -74,7 +64,7 @@ describe('electricity bills in Chromium', () => {
     await page.click('.dlg-confirm');
     await title(page, 'Thanh toán thành công!');
     expect(await page.textContent('.dlg')).toContain('Đã trừ 385.000\u00A0đ từ số dư');
-    expect(await wallet(page, system.origin)).toBe(before - 385000);
+    expect(await wallet(page, journey.system.origin)).toBe(before - 385000);
     expect(await page.textContent('#currentBalance')).toBe('4.615.000');
     expect(await page.textContent('#elecStatusBadge')).toBe('ĐÃ THANH TOÁN');
     const billCode = await page.textContent('#elecBillCode');
@@ -115,9 +105,9 @@ describe('electricity bills in Chromium', () => {
   });
 
   it('ends a payment the wallet cannot cover on "Số Dư Không Đủ"', async () => {
-    const { page } = await newPhonePage(browser);
-    await signIn(page, system.origin, 'congty');
-    const before = await wallet(page, system.origin);
+    const { page } = await newPhonePage(journey.browser);
+    await signIn(page, journey.system.origin, 'congty');
+    const before = await wallet(page, journey.system.origin);
     await openElectricity(page);
     await page.selectOption('#electricityProvider', 'evn_north');
     await page.fill('#electricityCustomerCode', BIG_BILL);
@@ -131,30 +121,20 @@ describe('electricity bills in Chromium', () => {
     await title(page, 'Số Dư Không Đủ');
     expect(await page.textContent('.dlg')).toContain(`Mã KH: ${BIG_BILL}`);
     expect(await page.isVisible('#elecPayBtn')).toBe(true);
-    expect(await wallet(page, system.origin)).toBe(before);
+    expect(await wallet(page, journey.system.origin)).toBe(before);
   });
 });
 
 describe('a flaky bill gateway in Chromium', () => {
-  let system: RunningSystem;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    system = await startSystem({ settings: { billFailFirst: 2 } });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await system?.close();
-  });
+  const journey = useSystemAndBrowser({ settings: { billFailFirst: 2 } });
 
   it('retries the look-up through two gateway errors and ends on the card', async () => {
-    const { page } = await newPhonePage(browser);
+    const { page } = await newPhonePage(journey.browser);
     const lookups: number[] = [];
     page.on('response', (res) => {
       if (res.url().endsWith('/api/bills/lookup')) lookups.push(res.status());
     });
-    await signIn(page, system.origin);
+    await signIn(page, journey.system.origin);
     await openElectricity(page);
     await page.fill('#electricityCustomerCode', 'PD01000678901');
     await page.click('#electricityLookupBtn');

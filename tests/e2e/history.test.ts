@@ -1,12 +1,12 @@
 // Transaction history in Chromium against the reference server and its demo
 // seed (30 transactions of the demo agent): tabs, search, dates, status, the
 // receipt preview, and a reprint from the preview in a fake native shell.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { decodeEscPos } from '../fakes/escposPrinter';
 import { bluetoothSerialPart } from '../fakes/bluetoothSerial';
 import { fakeShellScript } from '../fakes/shell';
-import { launchBrowser, newPhonePage, screenshot, signIn, startSystem, type RunningSystem } from './harness';
+import { newPhonePage, screenshot, signIn, useSystemAndBrowser } from './harness';
 
 type Tx = Record<string, unknown>;
 
@@ -29,23 +29,13 @@ const texts = (page: Page, selector: string) => page.$$eval(selector, (els) => e
 const count = (page: Page) => page.textContent('#historyCount');
 
 describe('transaction history in Chromium', () => {
-  let system: RunningSystem;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    system = await startSystem();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await system?.close();
-  });
+  const journey = useSystemAndBrowser();
 
   it('filters by tab, search, date and status, and previews a bill and a deposit', async () => {
-    const { page } = await newPhonePage(browser);
-    await signIn(page, system.origin);
+    const { page } = await newPhonePage(journey.browser);
+    await signIn(page, journey.system.origin);
     await openHistory(page);
-    const all = await loadedItems(page, system.origin);
+    const all = await loadedItems(page, journey.system.origin);
     expect(all).toHaveLength(30);
     await expect.poll(() => count(page)).toBe('30 giao dịch');
     await page.waitForTimeout(450);
@@ -138,10 +128,10 @@ describe('transaction history in Chromium', () => {
       fakeShellScript([bluetoothSerialPart({})]),
       `try { localStorage.setItem('bluetooth_printer', JSON.stringify({ address: '66:22:B3:01:9F:10', name: 'POS-58' })); } catch (e) {}`,
     ].join('\n');
-    const { page } = await newPhonePage(browser, { initScript, nativeApiFrom: system });
-    await signIn(page, system.origin);
+    const { page } = await newPhonePage(journey.browser, { initScript, nativeApiFrom: journey.system });
+    await signIn(page, journey.system.origin);
     await openHistory(page);
-    const bill = (await loadedItems(page, system.origin)).find((t) => t.customer_code === 'PD02000789012')!;
+    const bill = (await loadedItems(page, journey.system.origin)).find((t) => t.customer_code === 'PD02000789012')!;
 
     await page.fill('#historySearch', 'PD02000789012');
     expect(await count(page)).toBe('1 giao dịch');

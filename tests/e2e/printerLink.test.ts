@@ -1,24 +1,13 @@
 // The printer block in Chromium, inside a fake native shell: scan, pick,
 // test page, and a reprint from the history preview, decoded on the fake printer.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { fakeShellScript } from '../fakes/shell';
 import { bluetoothSerialPart } from '../fakes/bluetoothSerial';
 import { decodeEscPos } from '../fakes/escposPrinter';
-import { launchBrowser, newPhonePage, screenshot, signIn, startSystem, type RunningSystem } from './harness';
+import { newPhonePage, screenshot, signIn, useSystemAndBrowser } from './harness';
 
 describe('printer link in Chromium', () => {
-  let system: RunningSystem;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    system = await startSystem();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await system?.close();
-  });
+  const journey = useSystemAndBrowser();
 
   it('scans, connects the picked printer and prints the test page', async () => {
     const initScript = fakeShellScript([
@@ -31,8 +20,8 @@ describe('printer link in Chromium', () => {
         ],
       }),
     ]);
-    const { page } = await newPhonePage(browser, { initScript, nativeApiFrom: system });
-    await signIn(page, system.origin);
+    const { page } = await newPhonePage(journey.browser, { initScript, nativeApiFrom: journey.system });
+    await signIn(page, journey.system.origin);
     await page.click('.nav-item[data-page="settings"]');
     await page.click('.printer-row');
     await page.waitForSelector('.dlg-title:text("Kết Nối Máy In")');
@@ -67,9 +56,9 @@ describe('printer link in Chromium', () => {
 
   it('previews a history transaction and prints it from the preview', async () => {
     const initScript = fakeShellScript([bluetoothSerialPart({})]);
-    const { page } = await newPhonePage(browser, { initScript, nativeApiFrom: system });
+    const { page } = await newPhonePage(journey.browser, { initScript, nativeApiFrom: journey.system });
     await page.addInitScript(() => localStorage.setItem('bluetooth_printer', '{"address":"AA:BB","name":"POS"}'));
-    await signIn(page, system.origin);
+    await signIn(page, journey.system.origin);
     await page.click('.nav-item[data-page="history"]');
     const item = page.locator('#historyPage .history-item').first();
     await item.click();

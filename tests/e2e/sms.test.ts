@@ -1,28 +1,18 @@
 // Journeys on the two operator pages: the SMS console's test deposit reaching
 // an agent's wallet, and the deep-link test page in a plain browser.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { fakeShellScript } from '../fakes/shell';
 import { smsReaderPart } from '../fakes/smsReader';
-import { launchBrowser, newPhonePage, screenshot, signIn, startSystem, WEBHOOK_SECRET, type RunningSystem } from './harness';
+import { newPhonePage, screenshot, signIn, useSystemAndBrowser, WEBHOOK_SECRET } from './harness';
 
 const logLines = (page: Page) => page.$$eval('#logContainer .log-message', (els) => els.map((e) => e.textContent ?? ''));
 
 describe('operator pages in Chromium', () => {
-  let system: RunningSystem;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    system = await startSystem();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await system?.close();
-  });
+  const journey = useSystemAndBrowser();
 
   it('a test deposit from the SMS console credits the demo agent', async () => {
-    const { page, context } = await newPhonePage(browser);
+    const { page, context } = await newPhonePage(journey.browser);
     const consoleLines: string[] = [];
     page.on('console', (msg) => consoleLines.push(msg.text()));
     const boxes: string[] = [];
@@ -33,17 +23,17 @@ describe('operator pages in Chromium', () => {
       else void dialog.accept();
     });
 
-    await page.goto(`${system.origin}/sms_reader.html`);
+    await page.goto(`${journey.system.origin}/sms_reader.html`);
     await expect(page.title()).resolves.toBe('ZIRVO SMS Reader - Hệ Thống');
     expect(await page.textContent('h1')).toBe('ZIRVO SMS Reader');
     await page.waitForSelector('#statusText:text("Chạy trên Web")');
-    expect(await page.inputValue('#serverUrlInput')).toBe(system.origin);
+    expect(await page.inputValue('#serverUrlInput')).toBe(journey.system.origin);
     expect(await page.textContent('#logContainer')).toBe('Chưa có SMS nào');
     await screenshot(page, 'sms-console-start');
 
     await page.click('#saveConfigBtn');
     await expect.poll(() => boxes.at(-1)).toBe('Đã lưu!');
-    expect(await page.evaluate(() => localStorage.getItem('serverUrl'))).toBe(system.origin);
+    expect(await page.evaluate(() => localStorage.getItem('serverUrl'))).toBe(journey.system.origin);
 
     // Without the secret the server refuses, and its reason lands in the log.
     await page.click('#testBtn');
@@ -70,7 +60,7 @@ describe('operator pages in Chromium', () => {
     expect(consoleLines.join('\n')).not.toContain(WEBHOOK_SECRET);
 
     // The agent sees the credit: 5.000.000 seeded + 100.000.
-    await signIn(page, system.origin);
+    await signIn(page, journey.system.origin);
     const token = await page.evaluate(() => localStorage.getItem('agent_token'));
     const agentId = await page.evaluate(() => localStorage.getItem('agent_id'));
     const wallet = await page.evaluate(
@@ -84,8 +74,8 @@ describe('operator pages in Chromium', () => {
   });
 
   it('inside the shell the console grants, starts and stops the reader', async () => {
-    const { page, context } = await newPhonePage(browser, { initScript: fakeShellScript([smsReaderPart({})]) });
-    await page.goto(`${system.origin}/sms_reader.html`);
+    const { page, context } = await newPhonePage(journey.browser, { initScript: fakeShellScript([smsReaderPart({})]) });
+    await page.goto(`${journey.system.origin}/sms_reader.html`);
     await page.waitForSelector('#statusText:text("Chưa cấp quyền")');
     await page.fill('#serverUrlInput', 'http://192.168.1.20:8000');
     await page.click('#startBtn');
@@ -101,8 +91,8 @@ describe('operator pages in Chromium', () => {
   });
 
   it('the settings page shows the SMS card, the downloads and the bank-launch test in a plain browser', async () => {
-    const { page, context } = await newPhonePage(browser);
-    await signIn(page, system.origin);
+    const { page, context } = await newPhonePage(journey.browser);
+    await signIn(page, journey.system.origin);
     await page.click('.nav-item[data-page="settings"]');
     await page.waitForSelector('#smsReaderStatus:text("Chỉ hỗ trợ trên app")');
     expect(await page.isHidden('#smsEnableBtn')).toBe(true);
@@ -127,9 +117,9 @@ describe('operator pages in Chromium', () => {
     await context.close();
   });
 
-  it('the deep-link test page runs the browser ways and says the native ones are missing', async () => {
-    const { page, context } = await newPhonePage(browser);
-    await page.goto(`${system.origin}/test_bank.html`);
+  it('the deep-link test page runs the journey.browser ways and says the native ones are missing', async () => {
+    const { page, context } = await newPhonePage(journey.browser);
+    await page.goto(`${journey.system.origin}/test_bank.html`);
     await expect(page.title()).resolves.toBe('Test Mở App Ngân Hàng');
     expect(await page.textContent('h1')).toBe('🏦 Test Mở App Ngân Hàng');
     await page.waitForSelector('#bridgeStatus:text("NativeAppLauncher: Not found")');
@@ -170,7 +160,7 @@ describe('operator pages in Chromium', () => {
 
     // The intent form, on a fresh page: desktop Chromium has no handler for it and
     // ignores input for a moment afterwards; the log still says it ran.
-    await page.goto(`${system.origin}/test_bank.html`);
+    await page.goto(`${journey.system.origin}/test_bank.html`);
     await page.selectOption('#bankSelect', '970436');
     await page.click('#method5Btn');
     await expect.poll(lastLine).toBe('Executed');

@@ -1,11 +1,11 @@
 // The whole top-up loop in Chromium: transfer hand-off in a plain browser,
 // cash request, and the bank's notice crediting the wallet.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
 import QRCode from 'qrcode';
 import { fakeShellScript, type FakePart } from '../fakes/shell';
 import { bankLauncherPart } from '../fakes/bankLauncher';
-import { launchBrowser, newPhonePage, screenshot, signIn, startSystem, WEBHOOK_SECRET, type RunningSystem } from './harness';
+import { newPhonePage, screenshot, signIn, useSystemAndBrowser, WEBHOOK_SECRET } from './harness';
 
 const CONTENT = 'NAP ZIRVO001 1000000';
 // The demo's first active receiving account is MB Bank 0868686868; the chosen app is Vietcombank.
@@ -55,22 +55,12 @@ async function api(page: Page, origin: string, path: string): Promise<Record<str
 }
 
 describe('wallet top-up in Chromium', () => {
-  let system: RunningSystem;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    system = await startSystem();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await system?.close();
-  });
+  const journey = useSystemAndBrowser();
 
   it('hands a transfer to the banking app, sends a cash request, and credits the bank notice', async () => {
     // The page is served over plain http, where the clipboard service is absent and the
     // copy command is used: record what each copy puts on the clipboard.
-    const { page, context } = await newPhonePage(browser, { initScript: RECORD_COPIES });
+    const { page, context } = await newPhonePage(journey.browser, { initScript: RECORD_COPIES });
     // The VietQR image service answers with a real QR picture of the link it was asked for.
     await context.route('https://img.vietqr.io/**', async (route) =>
       route.fulfill({ status: 200, contentType: 'image/png', headers: { 'Access-Control-Allow-Origin': '*' }, body: await QRCode.toBuffer(route.request().url(), { width: 320, margin: 1 }) }),
@@ -80,7 +70,7 @@ describe('wallet top-up in Chromium', () => {
       if (req.url().includes('/api/')) apiRequests.push(req);
     });
 
-    await signIn(page, system.origin);
+    await signIn(page, journey.system.origin);
     await openDeposit(page);
 
     // Pick an amount: account card, content and the VietQR image of the loaded account.
@@ -118,7 +108,7 @@ describe('wallet top-up in Chromium', () => {
     await openDeposit(page);
     await page.click('#transferTab .amount-btn[data-amount="1000000"]');
     await expect.poll(() => page.textContent('#depositAccountNo')).toBe('0868686868');
-    const pendingBefore = (await api(page, system.origin, '/wallet')).data as { pending_deposits: number };
+    const pendingBefore = (await api(page, journey.system.origin, '/wallet')).data as { pending_deposits: number };
     const newTab = context.waitForEvent('page');
     const confirmedAt = Date.now();
     await page.click('#confirmTransferBtn');
@@ -138,7 +128,7 @@ describe('wallet top-up in Chromium', () => {
     expect(await page.evaluate(() => localStorage.getItem('pendingTransactionDetails'))).toBeNull();
     // A transfer never becomes a request on the server.
     expect(apiRequests.filter((r) => r.url().includes('deposit-request'))).toEqual([]);
-    expect(((await api(page, system.origin, '/wallet')).data as { pending_deposits: number }).pending_deposits).toBe(pendingBefore.pending_deposits);
+    expect(((await api(page, journey.system.origin, '/wallet')).data as { pending_deposits: number }).pending_deposits).toBe(pendingBefore.pending_deposits);
 
     // Cash path: a pending deposit request reaches the server.
     await openDeposit(page);
@@ -150,15 +140,15 @@ describe('wallet top-up in Chromium', () => {
     await page.click('.dlg-confirm');
     await page.waitForSelector('.dlg-title:text("Thành Công")');
     await page.waitForSelector('#dashboardPage:not([hidden])', { state: 'attached' });
-    const history = (await api(page, system.origin, '/transactions?limit=5')).items as Array<Record<string, unknown>>;
+    const history = (await api(page, journey.system.origin, '/transactions?limit=5')).items as Array<Record<string, unknown>>;
     expect(history[0]).toMatchObject({ transaction_type: 'deposit', amount: 3000000, status: 'pending' });
     await page.click('.dlg-confirm');
 
     // The bank's notice of the transfer, as the SMS reader forwards it, credits the wallet.
-    const before = ((await api(page, system.origin, '/wallet')).data as { current_balance: number }).current_balance;
+    const before = ((await api(page, journey.system.origin, '/wallet')).data as { current_balance: number }).current_balance;
     const grouped = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
     await expect.poll(() => page.textContent('#currentBalance')).toBe(grouped(before));
-    const notice = await fetch(`http://127.0.0.1:${system.port}/api/v1/bank-webhook`, {
+    const notice = await fetch(`http://127.0.0.1:${journey.system.port}/api/v1/bank-webhook`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', 'X-Webhook-Secret': WEBHOOK_SECRET },
       body: JSON.stringify({
@@ -182,7 +172,7 @@ describe('wallet top-up in Chromium', () => {
       appPart,
     ]);
     // Outside services are unreachable here, so the VietQR image cannot load.
-    const { page, context } = await newPhonePage(browser, { initScript, nativeApiFrom: system });
+    const { page, context } = await newPhonePage(journey.browser, { initScript, nativeApiFrom: journey.system });
     const apiRequests: string[] = [];
     page.on('request', (req) => {
       if (req.url().includes('/api/')) apiRequests.push(req.url());
@@ -190,7 +180,7 @@ describe('wallet top-up in Chromium', () => {
     const tabs: string[] = [];
     context.on('page', (p) => tabs.push(p.url()));
 
-    await signIn(page, system.origin);
+    await signIn(page, journey.system.origin);
     await openDeposit(page);
     await page.click('#transferTab .amount-btn[data-amount="1000000"]');
     await expect.poll(() => page.textContent('#depositAccountNo')).toBe('0868686868');
