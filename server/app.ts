@@ -55,6 +55,12 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
     // Bodies are taken as sent: "1000" is not an amount.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     return503OnClosing: true,
+    // Errors raised before routing (a malformed percent-encoding in the path)
+    // get the same JSON body as every other refusal.
+    frameworkErrors: (err, _request, reply) => {
+      const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
+      void reply.code(status).send({ detail: 'Địa chỉ yêu cầu không hợp lệ' });
+    },
   });
   app.addHook('onClose', async () => db.close());
   app.decorateRequest('agent', null);

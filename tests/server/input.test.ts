@@ -85,6 +85,14 @@ describe('malformed bodies get a 4xx with detail', () => {
     expect(res.body.detail).toEqual(expect.any(String));
   });
 
+  it('a broken percent-encoding in the path → 400 with detail', async () => {
+    for (const path of ['/api/agents/%E0/wallet', '/assets/%E0%A4%A', '/%']) {
+      const res = await server.request(path, { token: demo.token });
+      expect(res.status, path).toBe(400);
+      expect(res.body?.detail, path).toEqual(expect.any(String));
+    }
+  });
+
   it('a bad query value → 400', async () => {
     for (const q of ['limit=abc', 'limit=-1', "limit=1;DROP TABLE x", 'limit=1e3']) {
       const res = await server.request(`/api/agents/${demo.agentId}/transactions?${q}`, { token: demo.token });
