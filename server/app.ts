@@ -1,7 +1,7 @@
 // Builds the reference API server: database, demo seed, plugins, routes.
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { AppContext } from './context';
 import { openDatabase } from './db/database';
 import { seedIfEmpty } from './db/seed';
@@ -57,7 +57,7 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
     return503OnClosing: true,
     // Errors raised before routing (a malformed percent-encoding in the path)
     // get the same JSON body as every other refusal.
-    frameworkErrors: (err, _request, reply) => {
+    frameworkErrors: (err, _request, reply: FastifyReply) => {
       const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
       void reply.code(status).send({ detail: 'Địa chỉ yêu cầu không hợp lệ' });
     },
