@@ -36,7 +36,9 @@ export async function avatarRoutes(app: FastifyInstance, { repos, requireAgent }
     } catch (err) {
       const detail = LIMIT_TEXT[(err as { code?: string }).code ?? ''];
       if (detail) throw new ApiError(413, detail);
-      throw err;
+      // Only the form is read here: whatever else fails is a body that is not a readable form.
+      request.log.info({ code: (err as { code?: string }).code }, 'unreadable multipart body');
+      throw new ApiError(400, 'Biểu mẫu tải ảnh không đọc được (multipart/form-data)');
     }
     if (!bytes || bytes.length === 0) throw new ApiError(400, 'Thiếu tệp ảnh (trường "file")');
     if (!isJpeg(bytes)) throw new ApiError(400, 'Ảnh đại diện phải là tệp JPEG');

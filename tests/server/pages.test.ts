@@ -164,6 +164,8 @@ describe('avatar upload', () => {
     });
   };
   const upload = (bytes: Buffer, field = 'file', type = 'image/jpeg') => uploadParts([[field, bytes]], type);
+  const rawForm = (contentType: string, body: string) =>
+    server.request(`/api/agents/${demo.agentId}/avatar`, { method: 'POST', body, headers: { Authorization: `Bearer ${demo.token}`, 'Content-Type': contentType } });
   // A digest: deep equality over megabytes of bytes takes seconds.
   const stored = () => {
     const avatar = server.repos.agents.avatarOf(demo.agentId);
@@ -188,6 +190,8 @@ describe('avatar upload', () => {
     ['a JPEG over 2 MB', () => upload(jpeg(2 * 1024 * 1024 + 1)), 413],
     ['two file parts', () => uploadParts([['file', jpeg(100)], ['file', jpeg(200)]]), 413],
     ['a JSON body', () => server.request(`/api/agents/${demo.agentId}/avatar`, { token: demo.token, json: { file: 'x' } }), 400],
+    ['a multipart type without boundary', () => rawForm('multipart/form-data', 'garbage'), 400],
+    ['a form cut off inside its file', () => rawForm('multipart/form-data; boundary=XX', '--XX\r\nContent-Disposition: form-data; name="file"; filename="avatar.jpg"\r\n\r\n\xff\xd8\xffabc'), 400],
   ])('refuses %s with a detail', async (_case, send, status) => {
     const before = stored();
     const res = await send();
