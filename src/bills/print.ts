@@ -1,39 +1,20 @@
 // Printing the paid bill's receipt. With no printer remembered, the agent can
 // connect one from here; the receipt then waits for the connection.
-import { h } from '../ui/h';
-import { icon } from '../ui/icons';
 import { showDialog } from '../ui/dialog';
 import { isNativePlatform } from '../platform/bridge';
 import { appState } from '../shell/session';
 import { buildElectricityReceipt, type ReceiptRecord } from '../printing/receipt';
 import { clearPendingPrintData, getPendingPrintData, setPendingPrintData } from '../printing/pendingPrint';
-import { printReceiptToPrinter } from '../printing/dispatch';
+import { askToConnectPrinter, printReceiptToPrinter } from '../printing/dispatch';
 import { connectBluetoothPrinter } from '../printer_link/mount';
 import { readStoredPrinterText } from '../printer_link/storedPrinter';
 import { currentElectricityResult } from './bill';
 import { shownBillCode } from './card';
-import { lines } from './dialogLines';
 
 export function electricityReceipt(): ReceiptRecord | null {
   const bill = currentElectricityResult;
   if (!bill) return null;
   return buildElectricityReceipt(bill, { shownBillCode: shownBillCode(), agentName: appState.agentName });
-}
-
-async function askToConnect(): Promise<boolean> {
-  const outcome = await showDialog({
-    title: 'Chưa Kết Nối Máy In',
-    content: h(
-      'div',
-      { class: 'print-prompt' },
-      h('div', { class: 'print-prompt-picture' }, icon('printer')),
-      lines('Bạn chưa kết nối máy in Bluetooth.', h('span', { class: 'muted small' }, 'Vui lòng kết nối máy in để in biên nhận.')),
-    ),
-    confirmText: 'Kết Nối Máy In',
-    confirmIcon: 'bluetooth',
-    cancelText: 'Hủy',
-  });
-  return outcome === 'confirm';
 }
 
 export async function printElectricityReceipt(): Promise<void> {
@@ -51,7 +32,7 @@ export async function printElectricityReceipt(): Promise<void> {
     await printReceiptToPrinter(record, saved);
     return;
   }
-  if (!(await askToConnect())) return;
+  if (!(await askToConnectPrinter())) return;
 
   // The connect flow prints a waiting receipt itself as soon as a printer connects.
   setPendingPrintData(record);

@@ -68,18 +68,8 @@ async function offerReconnect(t: ReceiptRecord, detail: string): Promise<void> {
   if (stored) setTimeout(() => void printReceiptToPrinter(t, stored), REPRINT_DELAY_MS);
 }
 
-/** The preview's print button. Resolves when printing, or the connect flow it started, has ended. */
-export async function executePrint(t: ReceiptRecord): Promise<void> {
-  if (!isNativePlatform()) {
-    void showDialog({ icon: 'info', title: 'Không Khả Dụng', text: 'Chức năng in chỉ hoạt động trên ứng dụng di động.' });
-    return;
-  }
-  if (!getSerialClient()) initNativeBluetooth();
-  const stored = readStoredPrinterText();
-  if (stored) {
-    await printReceiptToPrinter(t, stored);
-    return;
-  }
+/** Asks an agent without a printer whether to connect one now; true on "Kết Nối Máy In". */
+export async function askToConnectPrinter(): Promise<boolean> {
   const answer = await showDialog({
     title: 'Chưa Kết Nối Máy In',
     content: h(
@@ -93,7 +83,22 @@ export async function executePrint(t: ReceiptRecord): Promise<void> {
     confirmIcon: 'bluetooth',
     cancelText: 'Hủy',
   });
-  if (answer !== 'confirm') return;
+  return answer === 'confirm';
+}
+
+/** The preview's print button. Resolves when printing, or the connect flow it started, has ended. */
+export async function executePrint(t: ReceiptRecord): Promise<void> {
+  if (!isNativePlatform()) {
+    void showDialog({ icon: 'info', title: 'Không Khả Dụng', text: 'Chức năng in chỉ hoạt động trên ứng dụng di động.' });
+    return;
+  }
+  if (!getSerialClient()) initNativeBluetooth();
+  const stored = readStoredPrinterText();
+  if (stored) {
+    await printReceiptToPrinter(t, stored);
+    return;
+  }
+  if (!(await askToConnectPrinter())) return;
   await connectBluetoothPrinter();
   if (readStoredPrinterText()) setTimeout(() => void executePrint(t), REPRINT_DELAY_MS);
 }
