@@ -51,7 +51,13 @@ const COLUMNS = [
   'billing_period', 'bill_code', 'bill_type', 'provider', 'created_at',
 ] as const;
 
-export function transactionsRepo(db: DB) {
+function isCodeClash(err: unknown): boolean {
+  const e = err as { code?: string; message?: string };
+  return e.code === 'SQLITE_CONSTRAINT_UNIQUE' && /transactions\.transaction_code/.test(e.message ?? '');
+}
+
+/** `newCode` makes the code of a transaction that comes without one. */
+export function transactionsRepo(db: DB, newCode: (type: string, at: Date) => string = newTransactionCode) {
   const insert = db.prepare(
     `INSERT INTO transactions (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map((c) => '@' + c).join(', ')})`,
   );
@@ -72,13 +78,20 @@ export function transactionsRepo(db: DB) {
   return {
     insert(tx: NewTransaction): TransactionRow {
       const createdAt = tx.created_at ?? new Date().toISOString();
-      const row = {
-        ...tx,
-        transaction_code: tx.transaction_code ?? newTransactionCode(tx.transaction_type, new Date(createdAt)),
-        created_at: createdAt,
-      };
-      const info = insert.run(row);
-      return byId.get(info.lastInsertRowid) as TransactionRow;
+      // Generated codes are short enough to print, so two can meet: draw again.
+      for (let attempt = 1; ; attempt++) {
+        const row = {
+          ...tx,
+          transaction_code: tx.transaction_code ?? newCode(tx.transaction_type, new Date(createdAt)),
+          created_at: createdAt,
+        };
+        try {
+          const info = insert.run(row);
+          return byId.get(info.lastInsertRowid) as TransactionRow;
+        } catch (err) {
+          if (tx.transaction_code !== undefined || attempt >= 5 || !isCodeClash(err)) throw err;
+        }
+      }
     },
     list: (agentId: number, limit: number, offset = 0) => list.all(agentId, limit, offset) as TransactionRow[],
     count: (agentId: number) => (count.get(agentId) as { n: number }).n,
