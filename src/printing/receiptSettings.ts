@@ -92,22 +92,22 @@ export async function showReceiptConfigDialog(): Promise<void> {
   const form = h(
     'form',
     { class: 'receipt-config-form', attrs: { novalidate: true } },
-    INPUTS.map((spec) => {
+    INPUTS.map((entry) => {
       const input = h('input', {
         type: 'text',
-        id: spec.id,
+        id: entry.id,
         class: 'input',
-        placeholder: spec.placeholder,
-        value: current[spec.field],
-        attrs: { autocomplete: 'off', 'aria-describedby': `${spec.id}Hint` },
+        placeholder: entry.placeholder,
+        value: current[entry.field],
+        attrs: { autocomplete: 'off', 'aria-describedby': `${entry.id}Hint` },
       });
-      inputs[spec.field] = input;
+      inputs[entry.field] = input;
       return h(
         'div',
         { class: 'field' },
-        h('label', { class: 'field-label', attrs: { for: spec.id } }, spec.label),
+        h('label', { class: 'field-label', attrs: { for: entry.id } }, entry.label),
         input,
-        h('div', { class: 'field-hint', id: `${spec.id}Hint` }, spec.hint),
+        h('div', { class: 'field-hint', id: `${entry.id}Hint` }, entry.hint),
       );
     }),
   );

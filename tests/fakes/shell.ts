@@ -53,12 +53,12 @@ export function createRecordingPlugin(cfg: RecordingPluginConfig): Record<string
   const plugin: Record<string, unknown> = { calls: [] as Array<{ method: string; options: unknown }> };
   const methods = cfg.methods || {};
   Object.keys(methods).forEach(function (name) {
-    const spec = methods[name];
+    const answersFor = methods[name];
     let turn = 0;
     plugin[name] = function (options: unknown) {
       (plugin.calls as Array<{ method: string; options: unknown }>).push({ method: name, options: options });
-      if (spec.reject) return Promise.reject(new Error(spec.reject));
-      const answers = spec.answers || [];
+      if (answersFor.reject) return Promise.reject(new Error(answersFor.reject));
+      const answers = answersFor.answers || [];
       const answer = answers.length ? answers[Math.min(turn, answers.length - 1)] : undefined;
       turn += 1;
       return Promise.resolve(answer === undefined ? {} : JSON.parse(JSON.stringify(answer)));
