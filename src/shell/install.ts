@@ -62,7 +62,8 @@ export async function installPWA(): Promise<void> {
   } catch (err) {
     console.warn('⚠️ Install prompt failed:', err);
   } finally {
-    heldOffer = null;
+    // A newer offer that arrived meanwhile stays held.
+    if (heldOffer === offer) heldOffer = null;
   }
 }
 

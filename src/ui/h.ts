@@ -16,6 +16,15 @@ export interface Props {
 }
 
 const SPECIAL = new Set(['id', 'class', 'text', 'style', 'attrs', 'dataset', 'on', 'hidden']);
+// Properties and attributes that would turn a text into markup or script.
+const MARKUP_PROPS = new Set(['innerhtml', 'outerhtml', 'srcdoc']);
+
+function refuseMarkup(name: string, isAttribute: boolean): void {
+  const lower = name.toLowerCase();
+  if (MARKUP_PROPS.has(lower) || (isAttribute && lower.startsWith('on'))) {
+    throw new Error(`h(): "${name}" is not allowed; put data in as text and bind events with on`);
+  }
+}
 
 export function appendChildren(parent: Node, children: Child[]): void {
   for (const child of children) {
@@ -42,6 +51,7 @@ export function applyProps(el: HTMLElement, props: Props): void {
   if (props.attrs) {
     for (const [name, value] of Object.entries(props.attrs)) {
       if (value === null || value === undefined || value === false) continue;
+      refuseMarkup(name, true);
       el.setAttribute(name, value === true ? '' : String(value));
     }
   }
@@ -53,6 +63,7 @@ export function applyProps(el: HTMLElement, props: Props): void {
   }
   for (const [name, value] of Object.entries(props)) {
     if (SPECIAL.has(name) || value === undefined) continue;
+    refuseMarkup(name, false);
     (el as unknown as Record<string, unknown>)[name] = value;
   }
 }

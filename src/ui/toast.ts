@@ -21,7 +21,7 @@ export function showToast(message: string, type: string = 'info'): HTMLElement {
     currentToast.remove();
     currentToast = null;
   }
-  const kindName: ToastType = type in KINDS ? (type as ToastType) : 'info';
+  const kindName: ToastType = Object.prototype.hasOwnProperty.call(KINDS, type) ? (type as ToastType) : 'info';
   const kind = KINDS[kindName];
   const el = h(
     'div',
@@ -31,8 +31,10 @@ export function showToast(message: string, type: string = 'info'): HTMLElement {
   );
   document.body.appendChild(el);
   currentToast = el;
-  // Let the entering state render once before switching to the shown state.
-  requestAnimationFrameSafe(() => el.classList.add('toast-shown'));
+  // Resolve the entering style now, so switching to the shown state runs the
+  // transition; a class added before the first style pass would just appear.
+  void getComputedStyle(el).opacity;
+  el.classList.add('toast-shown');
   setTimeout(() => {
     if (currentToast !== el) return;
     el.classList.remove('toast-shown');
@@ -43,9 +45,4 @@ export function showToast(message: string, type: string = 'info'): HTMLElement {
     }, LEAVE_MS);
   }, SHOWN_MS);
   return el;
-}
-
-function requestAnimationFrameSafe(fn: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(fn);
-  else setTimeout(fn, 0);
 }

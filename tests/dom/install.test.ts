@@ -35,6 +35,21 @@ describe('install offer', () => {
     expect(ev.prompt).toHaveBeenCalledOnce();
   });
 
+  it('an offer that arrives during the browser\'s question stays held', async () => {
+    const first = offer();
+    let answer!: (v: unknown) => void;
+    first.userChoice = new Promise((r) => (answer = r));
+    window.dispatchEvent(first);
+    vi.advanceTimersByTime(5000);
+    document.querySelector<HTMLButtonElement>('.dlg-confirm')!.click();
+    await vi.waitFor(() => expect(first.prompt).toHaveBeenCalledOnce());
+    const second = offer();
+    window.dispatchEvent(second);
+    answer({ outcome: 'accepted' });
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(heldInstallOfferForTests()).toBe(second);
+  });
+
   it('never asks inside the native shell', () => {
     installFakeShell(window, []);
     window.dispatchEvent(offer());

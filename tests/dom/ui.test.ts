@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { openDialog, showDialog, showProgress } from '../../src/ui/dialog';
+import { openDialog, showDialog, showProgress, showTopToast } from '../../src/ui/dialog';
 import { showToast } from '../../src/ui/toast';
 import { h } from '../../src/ui/h';
 import { apiCall } from '../../src/shell/api';
+import { copyToClipboard } from '../../src/platform/clipboard';
 import { installFakeFetch } from './fetch';
 
 const press = (key: string) => document.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
@@ -39,6 +40,34 @@ describe('dialog kit', () => {
     expect(await normal.result).toBe('dismiss');
   });
 
+  it('moves focus into the dialog: the first field, else the confirm button', () => {
+    const withField = openDialog({ title: 'Nhập', content: h('div', null, h('button', { type: 'button' }, 'x'), h('input', { id: 'f' })) });
+    expect(document.activeElement?.id).toBe('f');
+    withField.close();
+    openDialog({ title: 'Xóa?', cancelText: 'Hủy', danger: true });
+    expect(document.activeElement?.classList.contains('dlg-confirm')).toBe(true);
+  });
+
+  it('a tap outside the box dismisses; a tap inside does not', async () => {
+    const handle = openDialog({ title: 'x', text: 'y' });
+    handle.box.querySelector<HTMLElement>('.dlg-text')!.click();
+    expect(handle.isOpen()).toBe(true);
+    handle.box.parentElement!.click();
+    expect(await handle.result).toBe('dismiss');
+  });
+
+  it('the top toast replaces the one before it and closes after its own time', () => {
+    vi.useFakeTimers();
+    showTopToast({ icon: 'success', title: 'Đã cập nhật dữ liệu', ms: 1500, timerBar: true });
+    showTopToast({ icon: 'error', title: 'Lỗi cập nhật', ms: 2000 });
+    expect(Array.from(document.querySelectorAll('.top-toast')).map((t) => t.textContent)).toEqual(['Lỗi cập nhật']);
+    expect(document.querySelector('.top-toast .dlg-timer')).toBeNull();
+    vi.advanceTimersByTime(1999);
+    expect(document.querySelector('.top-toast')).not.toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(document.querySelector('.top-toast')).toBeNull();
+  });
+
   it('closes itself after its time', async () => {
     vi.useFakeTimers();
     const result = showDialog({ title: 'Đã In!', showConfirm: false, autoCloseMs: 2000, timerBar: true });
@@ -60,6 +89,32 @@ describe('text safety', () => {
     expect(toast.textContent).toBe('<img src=x onerror=alert(1)>');
     expect(toast.querySelector('img')).toBeNull();
     expect(toast.classList.contains('toast-info')).toBe(true);
+  });
+
+  it('refuses markup properties and inline handler attributes', () => {
+    expect(() => h('div', { innerHTML: '<b>x</b>' })).toThrow();
+    expect(() => h('iframe', { srcdoc: '<script></script>' })).toThrow();
+    expect(() => h('img', { attrs: { OnError: 'alert(1)' } })).toThrow();
+    expect(h('a', { attrs: { 'aria-label': 'ok' }, href: '#x' }).getAttribute('aria-label')).toBe('ok');
+  });
+
+  it.each([['nope'], ['toString'], ['constructor'], [undefined]])('a toast of kind %j shows the info style', (kind) => {
+    const toast = showToast('x', kind);
+    expect(toast.classList.contains('toast-info')).toBe(true);
+    expect(toast.style.background).toMatch(/#3b82f6|rgb\(59, 130, 246\)/i);
+    expect(toast.querySelector('svg')).not.toBeNull();
+  });
+
+  it('a toast goes away 3.3 s after it was shown; a replaced one leaves no timer behind', () => {
+    vi.useFakeTimers();
+    showToast('một', 'success');
+    vi.advanceTimersByTime(2000);
+    const second = showToast('hai', 'error');
+    vi.advanceTimersByTime(3000);
+    expect(second.isConnected).toBe(true);
+    expect(second.classList.contains('toast-leaving')).toBe(true);
+    vi.advanceTimersByTime(300);
+    expect(document.querySelector('.toast')).toBeNull();
   });
 
   it('a second toast replaces the first at once', () => {
@@ -90,5 +145,31 @@ describe('apiCall', () => {
     expect(Object.keys(headers).map((k) => k.toLowerCase())).not.toContain('content-type');
     expect(headers.Authorization).toBe('Bearer t');
     expect(headers['ngrok-skip-browser-warning']).toBe('true');
+  });
+});
+
+describe('clipboard', () => {
+  it('hands the text to the clipboard service when there is one', async () => {
+    const writeText = vi.fn(async () => {});
+    vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText } });
+    copyToClipboard('NAP ZIRVO001 500000');
+    expect(writeText).toHaveBeenCalledWith('NAP ZIRVO001 500000');
+  });
+
+  it('falls back to the copy command on a temporary field, and swallows a refusal', () => {
+    vi.stubGlobal('navigator', { ...navigator, clipboard: undefined });
+    const copied: string[] = [];
+    const exec = vi.fn(() => {
+      copied.push((document.activeElement as HTMLTextAreaElement | null)?.value ?? document.querySelector('textarea')!.value);
+      return true;
+    });
+    Object.defineProperty(document, 'execCommand', { value: exec, configurable: true });
+    copyToClipboard('NAP ZIRVO001 500000');
+    expect(exec).toHaveBeenCalledWith('copy');
+    expect(copied).toEqual(['NAP ZIRVO001 500000']);
+    expect(document.querySelector('textarea')).toBeNull();
+    exec.mockReturnValue(false);
+    expect(() => copyToClipboard('x')).not.toThrow();
+    expect(document.querySelector('textarea')).toBeNull();
   });
 });
