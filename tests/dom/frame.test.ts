@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPageMarkup } from './markup';
-import { bindFrame, goBack, pageHistory, registerPageLoader, resetFrameForTests, switchPage } from '../../src/shell/frame';
+import { bindFrame, goBack, pageHistory, registerPageLoader, resetFrameForTests, showComingSoon, switchPage } from '../../src/shell/frame';
+import { mountAppInfo, mountSupportMenu } from '../../src/shell/appInfo';
+import { APP_VERSION, SUPPORT_NUMBER, WEBSITE_URL } from '../../src/config';
 
 const navItem = (page: string) => document.querySelector<HTMLElement>(`.nav-item[data-page="${page}"]`)!;
 const highlighted = () => Array.from(document.querySelectorAll('.nav-item.active')).map((el) => (el as HTMLElement).dataset.page);
@@ -61,5 +63,55 @@ describe('frame navigation', () => {
     goBack();
     expect(pageHistory).toEqual(['dashboard']);
     expect(loads).toEqual([]);
+  });
+});
+
+describe('settings blocks of the shell', () => {
+  beforeEach(() => loadPageMarkup('index'));
+
+  it('app information lists its rows; the website opens apart and "Hotline" dials the support number', () => {
+    const menu = document.getElementById('settingsMenu')!;
+    menu.appendChild(document.createElement('div')).id = 'printerRows';
+    mountSupportMenu(menu);
+    expect(Array.from(menu.querySelectorAll('.menu-title')).map((t) => t.textContent)).toEqual(['Hotline Hỗ Trợ Chung', 'Website']);
+    expect(menu.lastElementChild!.id).toBe('printerRows');
+    expect(menu.querySelector('a')!.getAttribute('href')).toMatch(/^tel:\+?\d+$/);
+
+    const info = document.getElementById('settingsAppInfo')!;
+    mountAppInfo(info);
+    const rows = Array.from(info.querySelectorAll('.info-row')).map((r) => [r.querySelector('.info-label')!.textContent, r.querySelector('.info-value')!.textContent]);
+    expect(rows.slice(0, 4)).toEqual([
+      ['Tên ứng dụng', 'ZIRVO Agent'],
+      ['Phiên bản', APP_VERSION],
+      ['Cập nhật', '16/01/2026'],
+      ['Nhà phát triển', 'ZIRVOPAY Team'],
+    ]);
+    expect(APP_VERSION).toBe('v2.54.0');
+    const [site, hotline] = Array.from(info.querySelectorAll<HTMLAnchorElement>('.info-row a'));
+    expect([site.href.replace(/\/$/, ''), site.target]).toEqual([WEBSITE_URL, '_blank']);
+    expect([hotline.textContent, hotline.getAttribute('href')]).toEqual(['Hotline', `tel:${SUPPORT_NUMBER.replace(/[^\d+]/g, '')}`]);
+    expect(Array.from(info.querySelectorAll('.feature-tag')).map((t) => t.textContent)).toEqual([
+      '💰 Thu hộ hóa đơn',
+      '📱 Nạp tiền điện thoại',
+      '⚡ Thanh toán điện',
+      '📲 SMS Auto-Deposit',
+    ]);
+    expect(info.querySelector('#settingsDownloads')).not.toBeNull();
+    expect(info.querySelector('#settingsVietQRTest')).not.toBeNull();
+  });
+
+  it('the coming-soon notice names the feature in bold, as text', async () => {
+    const done = showComingSoon('<i>Thẻ ĐT</i>');
+    expect(document.querySelector('.dlg-title')!.textContent).toBe('Sắp Ra Mắt');
+    expect(document.querySelector('.dlg-icon')).toBeNull();
+    const body = document.querySelector('.dlg-content')!;
+    expect(body.querySelector('strong')!.textContent).toBe('<i>Thẻ ĐT</i>');
+    expect(body.querySelector('i')).toBeNull();
+    expect(body.textContent).toContain('Tính năng <i>Thẻ ĐT</i> đang được phát triển.');
+    expect(body.textContent).toContain('Vui lòng quay lại sau!');
+    const button = document.querySelector<HTMLButtonElement>('.dlg-confirm')!;
+    expect(button.textContent).toBe('Đã hiểu');
+    button.click();
+    await expect(done).resolves.toBe('confirm');
   });
 });

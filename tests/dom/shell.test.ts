@@ -207,6 +207,22 @@ describe('phone notifications', () => {
     expect(Number.isInteger(n.id)).toBe(true);
   });
 
+  it.each([
+    ['granted', undefined, true],
+    ['default', 'granted', true],
+    ['default', 'denied', false],
+  ])('a browser with permission %s (answer %s) shows the notification: %s', async (permission, answer, shown) => {
+    const request = vi.fn(async () => answer);
+    const ctor = vi.fn();
+    vi.stubGlobal('Notification', Object.assign(ctor, { permission, requestPermission: request }));
+    const { sendPushNotification } = await import('../../src/shell/notices');
+    sendPushNotification('💰 Nạp tiền thành công', 'Số dư +1.000đ. ');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(request).toHaveBeenCalledTimes(answer ? 1 : 0);
+    if (shown) expect(ctor).toHaveBeenCalledWith('💰 Nạp tiền thành công', { body: 'Số dư +1.000đ. ', icon: '/logo.png' });
+    else expect(ctor).not.toHaveBeenCalled();
+  });
+
   it('a browser with denied permission gets no notification and no request', async () => {
     const request = vi.fn();
     const ctor = vi.fn();
