@@ -4,7 +4,7 @@ import { installFakeFetch } from './fetch';
 import { installFakeShell, createRecordingPlugin } from '../fakes/shell';
 import { appState, restoreAppState } from '../../src/shell/session';
 import { chooseServer, getServerUrl, API_BASE_URL } from '../../src/shell/server';
-import { restoreSession, type StartupHooks } from '../../src/shell/startup';
+import { restoreSession, startApp, type StartupHooks } from '../../src/shell/startup';
 import { EXPIRED_TEXT, LOGIN_FAILED_TEXT, startSessionExpiryCheck, stopSessionExpiryCheckForTests, submitLogin } from '../../src/shell/login';
 import { DEFAULT_SERVER_URL } from '../../src/config';
 import { closeDialog } from '../../src/ui/dialog';
@@ -110,6 +110,45 @@ describe('session restore', () => {
     expect(alert).toHaveBeenCalledTimes(1);
     expect(localStorage.getItem('agent_token')).toBeNull();
     expect(visible('loginPage')).toBe(true);
+  });
+});
+
+describe('start-up', () => {
+  it('restores first, then shows the stored printer, starts the SMS reader after 1 s, and wires both resume notices', () => {
+    loadPageMarkup('index');
+    stopSessionExpiryCheckForTests();
+    vi.useFakeTimers();
+    const [app] = Object.values(
+      installFakeShell(window, [
+        {
+          name: 'App',
+          factory: (() => {
+            const listeners: Array<[string, () => void]> = [];
+            return { listeners, addListener: (event: string, fn: () => void) => (listeners.push([event, fn]), { remove() {} }) };
+          }) as never,
+        },
+      ]),
+    ) as Array<{ listeners: Array<[string, () => void]> }>;
+    storeSession();
+    const h = hooks();
+    startApp(h);
+    expect(h.calls).toEqual(['loadDashboard', 'checkSavedPrinter']);
+    vi.advanceTimersByTime(999);
+    expect(h.calls).toEqual(['loadDashboard', 'checkSavedPrinter', 'loadSelectedBankApp', 'loadSavedAvatar']);
+    vi.advanceTimersByTime(1);
+    expect(h.calls.at(-1)).toBe('initSMSReader');
+
+    h.calls.length = 0;
+    expect(app.listeners.map(([event]) => event)).toEqual(['resume']);
+    app.listeners[0][1]();
+    expect(h.calls).toEqual(['handleAppResume']);
+    h.calls.length = 0;
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(h.calls).toEqual(['handleAppResume']);
+    delete (document as unknown as { visibilityState?: string }).visibilityState;
   });
 });
 
