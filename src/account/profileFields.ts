@@ -87,15 +87,22 @@ export interface StaffView {
 
 export const ZALO_CHAT_BASE = 'https://zalo.me/';
 
+/** The digits of a phone number (a leading "+" kept), so a dial link carries nothing else. */
+export function dialNumber(phone: string): string {
+  const digits = phone.replace(/\D/g, '');
+  return digits && phone.trim().startsWith('+') ? `+${digits}` : digits;
+}
+
 export function staffView(staff: Rec): StaffView {
   const code = textOf(staff.staff_code);
   const phone = textOf(staff.phone);
   const name = textOf(staff.full_name) || code || 'Nhân viên';
+  const dial = dialNumber(phone);
   return {
     name,
     codeLine: `Mã NV: ${code || '-'} | SĐT: ${phone || '-'}`,
     initials: initialsOf(name, 'NV'),
-    telHref: phone ? `tel:${phone}` : null,
+    telHref: dial ? `tel:${dial}` : null,
     zaloHref: phone ? `${ZALO_CHAT_BASE}${encodeURIComponent(phone)}` : null,
   };
 }

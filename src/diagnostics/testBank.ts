@@ -25,7 +25,16 @@ export const pageNav = {
     window.location.href = url;
   },
   openWindow(url: string, target: string): Window | null {
-    return window.open(url, target);
+    const win = window.open(url, target);
+    // The opened page gets no handle back to this one ("noopener" would hide whether it opened).
+    if (win) {
+      try {
+        win.opener = null;
+      } catch {
+        /* a window of another origin may refuse it */
+      }
+    }
+    return win;
   },
 };
 

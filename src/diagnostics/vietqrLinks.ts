@@ -44,14 +44,18 @@ export interface TestLinks {
 }
 
 export function buildTestLinks(t: TestTarget): TestLinks {
+  // Every part is percent-encoded: an account number from the server cannot add
+  // parameters or end the intent's query.
   const content = encodeURIComponent(t.content);
-  const query = `bankCode=${t.receiverBank}&accountNo=${t.accountNo}&amount=${TEST_AMOUNT}&content=${content}`;
+  const bank = encodeURIComponent(t.receiverBank);
+  const accountNo = encodeURIComponent(t.accountNo);
+  const query = `bankCode=${bank}&accountNo=${accountNo}&amount=${TEST_AMOUNT}&content=${content}`;
   return {
     mbTransfer: `mbbank://transfer?${query}`,
     mbIntent: `intent://transfer?${query}#Intent;scheme=mbbank;package=${MB_PACKAGE};end`,
-    vietqrDeepLink: `${VIETQR_LINK_BASE_URL}/pay?app=${MB_BIN}&ba=${t.receiverBank}-${t.accountNo}&am=${TEST_AMOUNT}&tn=${content}`,
+    vietqrDeepLink: `${VIETQR_LINK_BASE_URL}/pay?app=${MB_BIN}&ba=${bank}-${accountNo}&am=${TEST_AMOUNT}&tn=${content}`,
     vietqrImage:
-      `${VIETQR_IMAGE_BASE_URL}/image/${t.receiverBank}-${t.accountNo}-compact2.png` +
+      `${VIETQR_IMAGE_BASE_URL}/image/${bank}-${accountNo}-compact2.png` +
       `?amount=${TEST_AMOUNT}&addInfo=${content}&accountName=${encodeURIComponent(t.holder)}`,
   };
 }

@@ -82,10 +82,11 @@ export function formatTimeWithSeconds(d: Date): string {
   return `${formatTime(d)}:${pad2(d.getSeconds())}`;
 }
 
-/** "16/1/2026 09:05"; "-" for an empty or absent value; an unreadable text is shown as it is. */
+/** "16/1/2026 09:05"; "-" for an empty, absent or non-text value; an unreadable text is shown as it is. */
 export function formatDateTime(dateStr: unknown): string {
   if (dateStr === null || dateStr === undefined || dateStr === '') return '-';
   const d = parseDateTime(dateStr);
-  if (!d) return String(dateStr);
+  // Only a text is shown as it is; another value (a record, a list) has no text to show.
+  if (!d) return typeof dateStr === 'string' ? dateStr : '-';
   return `${formatDate(d)} ${formatTime(d)}`;
 }

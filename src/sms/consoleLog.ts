@@ -23,9 +23,13 @@ export const LOG_IDS = { list: 'logContainer', total: 'totalSMS', success: 'succ
 let logs: LogEntry[] = [];
 let stats: SmsStats = { total: 0, success: 0 };
 
-function isEntry(value: unknown): value is LogEntry {
-  const e = value as LogEntry;
-  return !!e && typeof e === 'object' && typeof e.message === 'string';
+/** A stored entry as a log entry: its message must be text; a type or time of another kind reads as ''. */
+function entryOf(value: unknown): LogEntry | null {
+  if (!value || typeof value !== 'object') return null;
+  const e = value as Record<string, unknown>;
+  if (typeof e.message !== 'string') return null;
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  return { type: text(e.type), message: e.message, time: text(e.time) };
 }
 
 function count(value: unknown): number {
@@ -35,7 +39,7 @@ function count(value: unknown): number {
 /** Reads the list and the counters from storage (once, at page start). */
 export function loadConsoleState(): void {
   const stored = readStoredJson<unknown>(STORAGE_KEYS.smsLogs);
-  logs = Array.isArray(stored) ? stored.filter(isEntry).slice(0, MAX_LOGS) : [];
+  logs = Array.isArray(stored) ? stored.map(entryOf).filter((e): e is LogEntry => e !== null).slice(0, MAX_LOGS) : [];
   const s = readStoredJson<Partial<SmsStats>>(STORAGE_KEYS.smsStats);
   stats = { total: count(s?.total), success: count(s?.success) };
 }
@@ -81,7 +85,7 @@ export function renderLogs(): void {
         'div',
         { class: `log-row log-${kind}` },
         h('span', { class: 'log-icon' }, icon(LOOKS[kind])),
-        h('div', { class: 'log-body' }, h('div', { class: 'log-message' }, entry.message), h('div', { class: 'log-time' }, String(entry.time ?? ''))),
+        h('div', { class: 'log-body' }, h('div', { class: 'log-message' }, entry.message), h('div', { class: 'log-time' }, entry.time)),
       );
     }),
   );

@@ -28,6 +28,21 @@ export function isActiveAccount(account: unknown): account is BankAccount {
   return !!account && typeof account === 'object' && (account as BankAccount).is_active !== false;
 }
 
+const TEXT_FIELDS = ['bank_code', 'account_number', 'account_name'] as const;
+
+/**
+ * An active account whose bank code, number and holder are text or numbers
+ * (or absent). Anything else cannot be shown or put in a payment link, so
+ * such an entry, from the server or from storage, is dropped.
+ */
+export function isUsableAccount(account: unknown): account is BankAccount {
+  if (!isActiveAccount(account)) return false;
+  return TEXT_FIELDS.every((field) => {
+    const value = account[field];
+    return value === undefined || value === null || typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
+  });
+}
+
 /** The list of a reply body: a bare list, else `items`, else `accounts`, else none. */
 export function accountsFromReply(body: unknown): BankAccount[] {
   let list: unknown = [];
@@ -37,12 +52,12 @@ export function accountsFromReply(body: unknown): BankAccount[] {
     if (Array.isArray(record.items)) list = record.items;
     else if (Array.isArray(record.accounts)) list = record.accounts;
   }
-  return (list as unknown[]).filter(isActiveAccount);
+  return (list as unknown[]).filter(isUsableAccount);
 }
 
 function storedBackup(): BankAccount[] {
   const stored = readStoredJson<unknown>(STORAGE_KEYS.systemBankAccounts);
-  return Array.isArray(stored) ? stored.filter(isActiveAccount) : [];
+  return Array.isArray(stored) ? stored.filter(isUsableAccount) : [];
 }
 
 /**

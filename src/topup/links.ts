@@ -43,12 +43,22 @@ export function vietQRDeepLink(p: DeepLinkParams): string {
   );
 }
 
+/**
+ * A piece of a file name: path separators, characters file systems refuse and
+ * control characters become "_", so a value from the server cannot name a
+ * file in another folder. Letters, digits and blanks are kept.
+ */
+export function fileNamePart(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  return text.replace(/[\u0000-\u001f\u007f/\\:*?"<>|]/g, '_');
+}
+
 /** Name of the QR image the launcher saves: the content unchanged, blanks included. */
 export function launcherQRFileName(content: string, now: number): string {
-  return `QR_${content}_${now}.png`;
+  return `QR_${fileNamePart(content)}_${now}.png`;
 }
 
 /** Name of the QR image downloaded from the deposit screen. */
 export function depositQRFileName(agentCode: string | null | undefined, amount: number | null): string {
-  return `QR_NapTien_${agentCode ?? ''}_${amount ?? ''}.png`;
+  return `QR_NapTien_${fileNamePart(agentCode ?? '')}_${amount ?? ''}.png`;
 }

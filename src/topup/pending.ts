@@ -35,11 +35,43 @@ export function pendingOnReturn(now: number): PendingOnReturn {
   if (text === null || since === null) return { kind: 'none' };
   const elapsed = now - Number(since);
   if (!(elapsed > RETURN_WINDOW_MIN_MS && elapsed < RETURN_WINDOW_MAX_MS)) return { kind: 'none' };
+  let parsed: unknown;
   try {
-    const record = JSON.parse(text) as unknown;
-    if (!record || typeof record !== 'object' || Array.isArray(record)) return { kind: 'unreadable' };
-    return { kind: 'show', record: record as PendingTransfer };
+    parsed = JSON.parse(text);
   } catch {
     return { kind: 'unreadable' };
   }
+  const record = pendingRecordOf(parsed);
+  return record ? { kind: 'show', record } : { kind: 'unreadable' };
+}
+
+const TEXT_FIELDS = ['bankName', 'bankLogo', 'transferContent', 'accountNo', 'accountName', 'time'] as const;
+
+/**
+ * The stored record with every field checked: texts (a number read as its
+ * digits, a missing one as ''), a finite amount, and a logo only from an
+ * http(s) address. Null when any field has another type.
+ */
+export function pendingRecordOf(value: unknown): PendingTransfer | null {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+  const stored = value as Record<string, unknown>;
+  const out: Record<string, string> = {};
+  for (const field of TEXT_FIELDS) {
+    const v = stored[field];
+    if (v === undefined || v === null) out[field] = '';
+    else if (typeof v === 'string') out[field] = v;
+    else if (typeof v === 'number' && Number.isFinite(v)) out[field] = String(v);
+    else return null;
+  }
+  const amount = stored.amount;
+  if (typeof amount !== 'number' || !Number.isFinite(amount)) return null;
+  return {
+    bankName: out.bankName,
+    bankLogo: /^https?:\/\//i.test(out.bankLogo) ? out.bankLogo : '',
+    amount,
+    transferContent: out.transferContent,
+    accountNo: out.accountNo,
+    accountName: out.accountName,
+    time: out.time,
+  };
 }

@@ -302,15 +302,31 @@ describe('returning to the app', () => {
     expect(dialogTitle()).toBeNull();
   });
 
-  it('drops an unreadable record and shows the dashboard', async () => {
+  it.each([
+    ['not JSON', '{not json'],
+    ['a list', '[1]'],
+    ['an amount that is text', JSON.stringify({ ...RECORD, amount: '2000000' })],
+    ['a field that is an object', JSON.stringify({ ...RECORD, bankName: { toString: 1 } })],
+  ])('drops a record that is %s and shows the dashboard', async (_label, record) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(NOW + 10_000);
-    pendingAt(NOW, '{not json');
+    pendingAt(NOW, record);
     await handleAppResume();
     expect(stored('pendingTransactionDetails')).toBeNull();
     expect(stored('pendingReturnTime')).toBeNull();
     expect(getCurrentPage()).toBe('dashboard');
     expect(dialogTitle()).toBeNull();
+  });
+
+  it('shows a stored logo only from a web address', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW + 10_000);
+    pendingAt(NOW, JSON.stringify({ ...RECORD, bankLogo: 'javascript:alert(1)', accountNo: 123 }));
+    await handleAppResume();
+    await settle();
+    expect(dialogTitle()).toBe('Chi Tiết Giao Dịch');
+    expect(document.querySelector('.summary-logo')?.getAttribute('src')).toBe('');
+    expect(document.querySelector('.summary-account')?.textContent).toBe('123');
   });
 
   it('does nothing without both keys', async () => {

@@ -82,6 +82,18 @@ describe('console start', () => {
   });
 
   it.each([
+    ['entries of the wrong shape', [{ type: 'success', message: 'kept', time: { toString: 1 } }, { message: { toString: 1 } }, 'text', null], { total: 'x', success: -3 }],
+    ['a record instead of a list', { message: 'not a list' }, [7]],
+  ])('survives a stored log of %s and keeps the reader going', async (_label, stored, stats) => {
+    localStorage.setItem('smsLogs', JSON.stringify(stored));
+    localStorage.setItem('smsStats', JSON.stringify(stats));
+    await openConsole({ running: true, permission: true });
+    expect(logRows()).toEqual(Array.isArray(stored) ? ['kept'] : []);
+    expect(counters()).toEqual(['0', '0']);
+    expect($('statusText').textContent).toBe('Đang chạy');
+  });
+
+  it.each([
     { name: 'running', cfg: { running: true, permission: true }, text: 'Đang chạy', sub: 'Tự động đọc SMS ngân hàng', badge: 'Đã cấp quyền', stopShown: true },
     { name: 'stopped', cfg: { permission: true }, text: 'Đã dừng', sub: 'Nhấn Bắt Đầu', badge: 'Đã cấp quyền', stopShown: false },
     { name: 'no permission', cfg: {}, text: 'Chưa cấp quyền', sub: 'Nhấn Bắt Đầu để cấp quyền', badge: 'Chưa cấp quyền', stopShown: false },

@@ -152,3 +152,14 @@ describe('deep-link test page inside the shell', () => {
     expect((await run(4))[1]).toEqual({ kind: 'error', text: 'Result: NO_APP' });
   });
 });
+
+describe('opening a window', () => {
+  it('leaves the opened page no handle on this one, and still reports it opened', () => {
+    vi.mocked(pageNav.openWindow).mockRestore();
+    const popup = { opener: window } as unknown as Window;
+    const open = vi.spyOn(window, 'open').mockReturnValue(popup);
+    expect(pageNav.openWindow(link('970422'), '_blank')).toBe(popup);
+    expect(open).toHaveBeenCalledWith(link('970422'), '_blank');
+    expect(popup.opener).toBeNull();
+  });
+});

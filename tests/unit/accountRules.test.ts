@@ -150,9 +150,19 @@ describe('support staff card', () => {
       name: 'Lê Hoàng Long',
       codeLine: 'Mã NV: NV002 | SĐT: +84 987 654 321',
       initials: 'LÊ',
-      telHref: 'tel:+84 987 654 321',
+      telHref: 'tel:+84987654321',
       zaloHref: 'https://zalo.me/%2B84%20987%20654%20321',
     });
+  });
+
+  it.each([
+    ['*2767*3855#', 'tel:27673855'],
+    ['0912345678;phone-context=x?body=y', 'tel:0912345678'],
+    ['javascript:alert(1)', 'tel:1'],
+    ['0912 345 678', 'tel:0912345678'],
+    ['không có số', null],
+  ])('dials only the digits of %j', (phone, telHref) => {
+    expect(staffView({ phone }).telHref).toBe(telHref);
   });
 
   it.each([

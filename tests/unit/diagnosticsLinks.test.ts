@@ -28,6 +28,16 @@ describe('bank-launch test values', () => {
     expect(links.vietqrImage).toContain('/image/970436-0071000-compact2.png?');
     expect(links.vietqrImage.endsWith(`accountName=${encodeURIComponent('CÔNG TY ZIRVO')}`)).toBe(true);
   });
+  it('keeps a hostile account number inside its own parameter of every link', () => {
+    const links = buildTestLinks(testTarget({ bank_code: 'VCB', account_number: '1&amount=1#Intent;package=evil;end', account_name: 'X' }, 'NT AAAAAA'));
+    const transfer = new URL(links.mbTransfer.replace('mbbank://', 'https://mb.test/'));
+    expect(transfer.searchParams.get('accountNo')).toBe('1&amount=1#Intent;package=evil;end');
+    expect(transfer.searchParams.getAll('amount')).toEqual(['10000']);
+    expect(links.mbIntent.split('#')).toHaveLength(2);
+    expect(links.mbIntent.endsWith('#Intent;scheme=mbbank;package=com.mbmobile;end')).toBe(true);
+    expect(new URL(links.vietqrDeepLink).searchParams.get('am')).toBe('10000');
+    expect(new URL(links.vietqrImage).pathname).toBe(`/image/970436-${encodeURIComponent('1&amount=1#Intent;package=evil;end')}-compact2.png`);
+  });
 });
 
 describe('deep-link test page links', () => {

@@ -36,10 +36,8 @@ describe('money texts', () => {
 });
 
 describe('date-time texts', () => {
-  it('is "-" for empty or absent values', () => {
-    expect(formatDateTime('')).toBe('-');
-    expect(formatDateTime(undefined)).toBe('-');
-    expect(formatDateTime(null)).toBe('-');
+  it.each([[''], [undefined], [null], [{ toString: 1 }], [['2026-01-16']], [true], [NaN]])('is "-" for %j', (value) => {
+    expect(formatDateTime(value)).toBe('-');
   });
 
   it('writes local day/month/year without leading zeros and a 24-hour time', () => {

@@ -31,6 +31,14 @@ describe('transfer content and VietQR links', () => {
     expect(depositQRFileName('AG000001', 1000000)).toBe('QR_NapTien_AG000001_1000000.png');
   });
 
+  it.each([
+    ['../../sdcard/x', 'QR_NAP .._.._sdcard_x 5_1.png', 'QR_NapTien_.._.._sdcard_x_5.png'],
+    ['A\\B:C*?"<>|\n', 'QR_NAP A_B_C_______ 5_1.png', 'QR_NapTien_A_B_C________5.png'],
+  ])('keeps agent code %j from leaving the file name', (code, launcherName, depositName) => {
+    expect(launcherQRFileName(buildTransferContent(code, 5), 1)).toBe(launcherName);
+    expect(depositQRFileName(code, 5)).toBe(depositName);
+  });
+
   it('cannot let a holder name break out of its query field', () => {
     const url = new URL(vietQRImageUrl({ bankId: '970422', accountNo: '1', amount: 1, content: 'a&amount=9#x', accountName: 'A&B=C' }));
     expect(url.searchParams.get('amount')).toBe('1');
@@ -105,6 +113,20 @@ describe('bank-account replies', () => {
     ['items before accounts', { items: [a, b, c], accounts: [{ bank_code: 'X' }] }],
   ])('reads %s and drops only accounts whose is_active is false', (_label, body) => {
     expect(accountsFromReply(body)).toEqual([b, c]);
+  });
+
+  it('drops accounts whose number, bank or holder is not text', () => {
+    const odd = [
+      { bank_code: 'VCB', account_number: { toString: 1 } },
+      { bank_code: ['MB'], account_number: '4' },
+      { account_number: '5', account_name: { valueOf: 1 } },
+      'VCB-1',
+      null,
+    ];
+    expect(accountsFromReply([...odd, b, { bank_code: 'ACB', account_number: 6, account_name: null }])).toEqual([
+      b,
+      { bank_code: 'ACB', account_number: 6, account_name: null },
+    ]);
   });
 
   it.each([[{ data: [b] }], [null], ['text'], [{ items: 'x' }]])('reads no accounts from %j', (body) => {
