@@ -1,6 +1,6 @@
 // The first journey: open the app, sign in, move around, sign out.
 import { describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, newPhonePage, screenshot, useSystemAndBrowser } from './harness';
+import { DEMO_PASSWORD, newPhonePage, screenshot, signIn, useSystemAndBrowser } from './harness';
 
 describe('app shell in Chromium', () => {
   const journey = useSystemAndBrowser();
@@ -64,6 +64,30 @@ describe('app shell in Chromium', () => {
     const joined = logLines.join('\n');
     expect(joined).not.toContain(DEMO_PASSWORD);
     expect(joined).not.toContain(token!);
+    await context.close();
+  });
+  it('an expired session at start alerts once, shows the login page, and a sign-in on that page works', async () => {
+    const { system, browser } = journey;
+    const { page, context } = await newPhonePage(browser);
+    await signIn(page, system.origin);
+    await page.evaluate(() => localStorage.setItem('agent_token_expires_at', String(Date.now() - 1000)));
+    const alerts: string[] = [];
+    page.on('dialog', (d) => {
+      alerts.push(d.message());
+      void d.accept();
+    });
+    await page.reload();
+    await page.waitForSelector('#loginPage:not([hidden])');
+    expect(alerts).toEqual(['Phiên đăng nhập đã hết hạn. Vui lòng đăng nhập lại.']);
+    expect(await page.isHidden('#appContainer')).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('agent_token'))).toBeNull();
+
+    await page.fill('#username', 'demo');
+    await page.fill('#password', DEMO_PASSWORD);
+    await page.click('#loginBtn');
+    await page.waitForSelector('#appContainer:not([hidden])');
+    expect(Number(await page.evaluate(() => localStorage.getItem('agent_token_expires_at')))).toBeGreaterThan(Date.now());
+    expect(alerts).toHaveLength(1);
     await context.close();
   });
 });
