@@ -17,7 +17,8 @@ function paidDate(tx: PaidTransaction): string {
   const raw = tx.created_at;
   if (raw === undefined || raw === null || raw === '') return 'trước đó';
   const d = parseDateTime(raw);
-  return d ? formatDate(d) : String(raw);
+  if (d) return formatDate(d);
+  return typeof raw === 'string' ? raw : 'trước đó';
 }
 
 function paidAmount(tx: PaidTransaction): unknown {

@@ -46,7 +46,10 @@ export async function requestLogin(username: string, password: string): Promise<
     throw new Error(detailOf(body) ?? LOGIN_FAILED_TEXT);
   }
   const reply = (await res.json()) as LoginReply;
-  if (!reply || typeof reply !== 'object' || !reply.access_token) throw new Error(LOGIN_FAILED_TEXT);
+  // A token that is not a text cannot go into the bearer header.
+  if (!reply || typeof reply !== 'object' || typeof reply.access_token !== 'string' || reply.access_token === '') {
+    throw new Error(LOGIN_FAILED_TEXT);
+  }
   return reply;
 }
 

@@ -63,9 +63,11 @@ export function storeAgentSession(reply: LoginReply, now = Date.now()): void {
   writeStored(STORAGE_KEYS.agentCode, appState.agentCode ?? '');
 }
 
+/** A text, or a number as its digits; anything else (missing, a record, a list) is null. */
 function textOrNull(value: unknown): string | null {
-  if (value === null || value === undefined || value === '') return null;
-  return String(value);
+  if (typeof value === 'string') return value === '' ? null : value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
 }
 
 export function removeSessionKeys(): void {

@@ -124,8 +124,8 @@ describe('already-paid check', () => {
     expect(local.callsTo(LOOKUP)).toHaveLength(0);
   });
 
-  it('shows "trước đó" for a payment without a date', async () => {
-    const local = installFakeFetch().on(TRANSACTIONS, { json: { transactions: [{ ...paidTx, created_at: '' }] } });
+  it.each([[''], [{ toString: 1 }], [['2025-12-05']]])('shows "trước đó" for a payment dated %j', async (created_at) => {
+    const local = installFakeFetch().on(TRANSACTIONS, { json: { transactions: [{ ...paidTx, created_at }] } });
     typeCode('PA05020038327');
     await lookupElectricityBill();
     expect(dialogBody()).toContain('Ngày thanh toán: trước đó');
