@@ -298,17 +298,27 @@ describe('sign-out and the rescue button', () => {
     expect(reload).toHaveBeenCalledOnce();
   });
 
-  it('"Xóa cache & Tải lại" empties all storage, then alerts and reloads', async () => {
+  it('"Xóa cache & Tải lại" empties all storage, drops the workers and caches one by one, then alerts and reloads', async () => {
     const { clearCacheAndReload } = await import('../../src/shell/login');
     storeSession();
     localStorage.setItem('bluetooth_printer', '{"address":"AA"}');
     sessionStorage.setItem('x', '1');
     const order: string[] = [];
+    const reg = (scope: string) => ({ scope, unregister: async () => (order.push(`unregister:${scope}`), true) });
+    vi.stubGlobal('navigator', { ...navigator, serviceWorker: { getRegistrations: async () => [reg('/'), reg('/static/')] } });
+    vi.stubGlobal('caches', { keys: async () => ['agent-v1', 'pages'], delete: async (name: string) => (order.push(`delete:${name}`), true) });
     vi.stubGlobal('alert', (msg: string) => order.push(`alert:${msg}`));
     vi.stubGlobal('location', { ...window.location, reload: () => order.push('reload') });
     await clearCacheAndReload();
     expect(localStorage.length).toBe(0);
     expect(sessionStorage.length).toBe(0);
-    expect(order).toEqual(['alert:Đã xóa cache và Service Worker. Trang sẽ tải lại.', 'reload']);
+    expect(order).toEqual([
+      'unregister:/',
+      'unregister:/static/',
+      'delete:agent-v1',
+      'delete:pages',
+      'alert:Đã xóa cache và Service Worker. Trang sẽ tải lại.',
+      'reload',
+    ]);
   });
 });
