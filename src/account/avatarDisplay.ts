@@ -30,9 +30,13 @@ export function updateAvatarDisplay(imageUrl?: string | null): void {
   }
 }
 
+// The app stores only pictures it made itself, as base64 data URLs; anything
+// else under the key (an outside address) is not loaded.
+const PICTURE_DATA_URL = /^data:image\/[a-z0-9.+-]+;base64,/i;
+
 export function storedAvatar(): string | null {
   const stored = readStored(STORAGE_KEYS.agentAvatar);
-  return stored ? stored : null;
+  return stored && PICTURE_DATA_URL.test(stored) ? stored : null;
 }
 
 /** Shows the stored picture, if any. */

@@ -195,6 +195,16 @@ describe('avatar', () => {
     expect(fetch.calls).toHaveLength(0);
   });
 
+  it.each(['https://tracker.example/p.png', 'javascript:alert(1)', 'data:text/html;base64,PHNjcmlwdD4='])(
+    'does not load a stored avatar %j that the app did not make',
+    (stored) => {
+      localStorage.setItem('agent_avatar', stored);
+      loadSavedAvatar();
+      expect(pictures()).toEqual([[false, null], [false, null]]);
+      expect(initials()).toEqual([[true, 'TR'], [true, 'TR']]);
+    },
+  );
+
   it('opens its dialog from the header and the profile tile, and each choice closes it first', async () => {
     el('headerAvatar').click();
     await vi.waitFor(() => expect(currentDialog()).not.toBeNull());
