@@ -46,8 +46,13 @@ export async function requestLogin(username: string, password: string): Promise<
     throw new Error(detailOf(body) ?? LOGIN_FAILED_TEXT);
   }
   const reply = (await res.json()) as LoginReply;
-  // A token that is not a text cannot go into the bearer header.
+  // A token that is not a text cannot go into the bearer header, and without
+  // an agent id no agent path can be built.
   if (!reply || typeof reply !== 'object' || typeof reply.access_token !== 'string' || reply.access_token === '') {
+    throw new Error(LOGIN_FAILED_TEXT);
+  }
+  const id = reply.agent_id;
+  if (!((typeof id === 'string' && id.trim() !== '') || (typeof id === 'number' && Number.isFinite(id)))) {
     throw new Error(LOGIN_FAILED_TEXT);
   }
   return reply;

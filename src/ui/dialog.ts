@@ -93,6 +93,8 @@ export function openDialog(opts: DialogOptions): DialogHandle {
   let open = true;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let busy = false;
+  // Focus goes back where it was once the dialog closes (unless another dialog took over).
+  const previousFocus = typeof document !== 'undefined' ? (document.activeElement as HTMLElement | null) : null;
 
   const validation = h('div', { class: 'dlg-validation', hidden: true, attrs: { role: 'alert' } });
   const confirmBtn =
@@ -149,6 +151,13 @@ export function openDialog(opts: DialogOptions): DialogHandle {
       if (timer !== undefined) clearTimeout(timer);
       document.removeEventListener('keydown', onKey, true);
       backdrop.remove();
+      if (r !== 'replaced' && previousFocus && previousFocus !== document.body && previousFocus.isConnected) {
+        try {
+          previousFocus.focus();
+        } catch {
+          /* focus is best effort */
+        }
+      }
       if (current === handle) current = null;
       settle(r);
     },

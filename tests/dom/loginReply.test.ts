@@ -22,6 +22,8 @@ describe('a malformed sign-in reply', () => {
     ['a token that is a record', { access_token: { toString: 1 }, agent_id: 1 }],
     ['a token that is a number', { access_token: 12345, agent_id: 1 }],
     ['a list', [{ access_token: 'tok' }]],
+    ['no agent id', { access_token: 'tok', agent_name: 'A' }],
+    ['an empty agent id', { access_token: 'tok', agent_id: ' ' }],
     ['null', null],
   ])('%s is a failed sign-in that stores nothing', async (_label, json) => {
     installFakeFetch().on('POST /api/auth/agent-login', { json });

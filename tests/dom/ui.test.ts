@@ -68,6 +68,16 @@ describe('dialog kit', () => {
     expect(document.querySelector('.top-toast')).toBeNull();
   });
 
+  it('hands focus back to where it was when it closes', async () => {
+    const opener = document.body.appendChild(document.createElement('button'));
+    opener.focus();
+    const handle = openDialog({ title: 'x', cancelText: 'Hủy' });
+    expect(document.activeElement).not.toBe(opener);
+    handle.box.querySelector<HTMLButtonElement>('.dlg-cancel')!.click();
+    await handle.result;
+    expect(document.activeElement).toBe(opener);
+  });
+
   it('closes itself after its time', async () => {
     vi.useFakeTimers();
     const result = showDialog({ title: 'Đã In!', showConfirm: false, autoCloseMs: 2000, timerBar: true });
