@@ -20,6 +20,8 @@ export const CONTENT_SECURITY_POLICY = [
   "base-uri 'self'",
   'frame-src \'self\' http: https: intent: ',
   "form-action 'self'",
+  // No other site may frame the app (a sign-in form under someone else's page).
+  "frame-ancestors 'self'",
 ].join('; ');
 
 const MANIFEST_LINK = '<link rel="manifest" href="/manifest.json">';

@@ -14,6 +14,8 @@ export const LOGIN_WINDOW_MS = 60_000;
 
 export async function authRoutes(app: FastifyInstance, { repos, requireAgent }: AppContext): Promise<void> {
   const throttle = new LoginThrottle({ maxFailures: LOGIN_MAX_FAILURES, windowMs: LOGIN_WINDOW_MS });
+  // Wrong current passwords per agent: a borrowed token must not become a way to guess the password.
+  const changeThrottle = new LoginThrottle({ maxFailures: LOGIN_MAX_FAILURES, windowMs: LOGIN_WINDOW_MS });
 
   app.post<{ Body: { username: string; password: string } }>('/api/auth/agent-login', {
     schema: {
@@ -73,15 +75,26 @@ export async function authRoutes(app: FastifyInstance, { repos, requireAgent }: 
         },
       },
     },
-  }, async (request) => {
+  }, async (request, reply) => {
     const agent = agentOf(request);
     const { current_password: current, new_password: next } = request.body;
     // Length in UTF-16 units, as the app counts it.
     if (next.length < 6) throw new ApiError(400, 'Mật khẩu mới phải có ít nhất 6 ký tự');
+    const attempt = `agent:${agent.id}`;
+    const waitMs = changeThrottle.retryAfterMs(attempt);
+    if (waitMs > 0) {
+      const seconds = Math.ceil(waitMs / 1000);
+      return reply
+        .code(429)
+        .header('Retry-After', String(seconds))
+        .send({ detail: `Nhập sai mật khẩu quá nhiều lần. Vui lòng thử lại sau ${seconds} giây.` });
+    }
     const user = repos.agents.userById(agent.user_id);
     if (!user || !(await verifyPassword(current, user.password_hash))) {
+      changeThrottle.recordFailure(attempt);
       throw new ApiError(400, 'Mật khẩu hiện tại không đúng');
     }
+    changeThrottle.recordSuccess(attempt);
     repos.agents.setPasswordHash(user.id, await hashPassword(next));
     return { success: true, message: 'Đổi mật khẩu thành công' };
   });

@@ -59,6 +59,7 @@ describe('pages', () => {
     expect(CONTENT_SECURITY_POLICY).toContain("script-src 'self';");
     expect(CONTENT_SECURITY_POLICY).toContain("object-src 'none'");
     expect(CONTENT_SECURITY_POLICY).not.toMatch(/script-src[^;]*unsafe/);
+    expect(CONTENT_SECURITY_POLICY).toContain("frame-ancestors 'self'");
   });
 
   it.each(['/sms_reader.html', '/test_bank.html'])('%s is served as HTML under the CSP', async (path) => {

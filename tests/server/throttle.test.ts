@@ -41,6 +41,28 @@ describe('sign-in throttle over HTTP', () => {
   });
 });
 
+describe('password change throttle', () => {
+  it('after the allowed wrong current passwords even the right one gets 429; other agents are not held up', async () => {
+    const s = await startServer();
+    try {
+      const demo = await s.login();
+      const change = (token: string, current: string) =>
+        s.request('/api/agents/change-password', { token, json: { current_password: current, new_password: 'abcdef1' } });
+      for (let i = 0; i < LOGIN_MAX_FAILURES; i++) expect((await change(demo.token, `wrong-${i}`)).status).toBe(400);
+
+      const held = await change(demo.token, PASSWORD);
+      expect(held.status).toBe(429);
+      expect(Number(held.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect((await s.login('demo', PASSWORD)).token).toBeTruthy();
+
+      const other = await s.login('congty');
+      expect((await change(other.token, PASSWORD)).status).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('LoginThrottle', () => {
   function clocked(opts: { maxFailures?: number; windowMs?: number; maxEntries?: number } = {}) {
     const clock = { t: 1_000_000 };
