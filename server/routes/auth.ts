@@ -96,6 +96,10 @@ export async function authRoutes(app: FastifyInstance, { repos, requireAgent }: 
     }
     changeThrottle.recordSuccess(attempt);
     repos.agents.setPasswordHash(user.id, await hashPassword(next));
+    // The session that changed the password goes on; any other one (a lost
+    // phone, a borrowed token) ends with the old password.
+    const bearer = /^Bearer\s+(\S+)/i.exec(request.headers.authorization ?? '')?.[1] ?? '';
+    repos.tokens.revokeOthers(agent.id, tokenDigest(bearer));
     return { success: true, message: 'Đổi mật khẩu thành công' };
   });
 }

@@ -176,9 +176,10 @@ describe('bill look-up', () => {
 });
 
 describe('change password', () => {
-  it('checks the current password, needs 6 UTF-16 units, keeps the old token valid', async () => {
+  it('checks the current password, needs 6 UTF-16 units, keeps its own token and ends the other sessions', async () => {
     const s = await startServer();
     try {
+      const other = await s.login();
       const session = await s.login();
       const post = (json: unknown) => s.request('/api/agents/change-password', { token: session.token, json });
       expect((await post({ current_password: 'wrong!!', new_password: 'newpass1' })).body.detail).toMatch(/hiện tại/);
@@ -187,6 +188,7 @@ describe('change password', () => {
       expect(ok.status).toBe(200);
       expect(ok.body.success).toBe(true);
       expect((await s.request(`/api/agents/${session.agentId}/wallet`, { token: session.token })).status).toBe(200);
+      expect((await s.request(`/api/agents/${other.agentId}/wallet`, { token: other.token })).status).toBe(401);
       await expect(s.login('demo', 'demo123')).rejects.toThrow(/401/);
       await expect(s.login('demo', '1234😀')).resolves.toMatchObject({ agentId: 1 });
     } finally {
