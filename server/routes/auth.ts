@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { newToken, tokenDigest } from '../auth/secrets';
 import { LoginThrottle } from '../auth/throttle';
@@ -11,6 +11,12 @@ const decoyHash = hashPassword('not-a-real-account');
 
 export const LOGIN_MAX_FAILURES = 5;
 export const LOGIN_WINDOW_MS = 60_000;
+
+/** A 429 that says, in whole seconds, when to try again. */
+function tooManyAttempts(reply: FastifyReply, waitMs: number, text: (seconds: number) => string) {
+  const seconds = Math.ceil(waitMs / 1000);
+  return reply.code(429).header('Retry-After', String(seconds)).send({ detail: text(seconds) });
+}
 
 export async function authRoutes(app: FastifyInstance, { repos, requireAgent }: AppContext): Promise<void> {
   const throttle = new LoginThrottle({ maxFailures: LOGIN_MAX_FAILURES, windowMs: LOGIN_WINDOW_MS });
@@ -32,13 +38,7 @@ export async function authRoutes(app: FastifyInstance, { repos, requireAgent }: 
     const username = request.body.username.trim();
     const attempt = LoginThrottle.key(username, request.ip);
     const waitMs = throttle.retryAfterMs(attempt);
-    if (waitMs > 0) {
-      const seconds = Math.ceil(waitMs / 1000);
-      return reply
-        .code(429)
-        .header('Retry-After', String(seconds))
-        .send({ detail: `Đăng nhập sai quá nhiều lần. Vui lòng thử lại sau ${seconds} giây.` });
-    }
+    if (waitMs > 0) return tooManyAttempts(reply, waitMs, (seconds) => `Đăng nhập sai quá nhiều lần. Vui lòng thử lại sau ${seconds} giây.`);
     const user = repos.agents.userByName(username);
     const ok = await verifyPassword(request.body.password, user?.password_hash ?? (await decoyHash));
     if (!user || !ok) {
@@ -82,13 +82,7 @@ export async function authRoutes(app: FastifyInstance, { repos, requireAgent }: 
     if (next.length < 6) throw new ApiError(400, 'Mật khẩu mới phải có ít nhất 6 ký tự');
     const attempt = `agent:${agent.id}`;
     const waitMs = changeThrottle.retryAfterMs(attempt);
-    if (waitMs > 0) {
-      const seconds = Math.ceil(waitMs / 1000);
-      return reply
-        .code(429)
-        .header('Retry-After', String(seconds))
-        .send({ detail: `Nhập sai mật khẩu quá nhiều lần. Vui lòng thử lại sau ${seconds} giây.` });
-    }
+    if (waitMs > 0) return tooManyAttempts(reply, waitMs, (seconds) => `Nhập sai mật khẩu quá nhiều lần. Vui lòng thử lại sau ${seconds} giây.`);
     const user = repos.agents.userById(agent.user_id);
     if (!user || !(await verifyPassword(current, user.password_hash))) {
       changeThrottle.recordFailure(attempt);
