@@ -2,20 +2,10 @@
 import '../styles/base.css';
 import '../styles/smsConsole.css';
 import { byId } from '../ui/h';
-import { clearLogs, clearWebhookSecret, saveConfig, saveWebhookSecret, startConsole, startSMS, stopSMS, testSMS } from '../sms/console';
-import { buildConsole } from '../sms/consoleView';
+import { mountConsolePage } from '../sms/consolePage';
 
 function start(): void {
-  buildConsole(byId('smsConsole'), {
-    saveConfig: () => void saveConfig(),
-    saveSecret: saveWebhookSecret,
-    clearSecret: clearWebhookSecret,
-    start: () => void startSMS(),
-    stop: () => void stopSMS(),
-    test: () => void testSMS(),
-    clearLogs,
-  });
-  void startConsole();
+  void mountConsolePage(byId('smsConsole'));
 }
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });

@@ -5,13 +5,12 @@ import { loadPageMarkup } from './markup';
 import { installFakeFetch } from './fetch';
 import { installFakeShell } from '../fakes/shell';
 import { smsReaderPart, type FakeSmsReader, type FakeSmsReaderConfig } from '../fakes/smsReader';
-import { buildConsole } from '../../src/sms/consoleView';
+import { mountConsolePage } from '../../src/sms/consolePage';
 import {
   clearLogs,
   clearWebhookSecret,
   saveConfig,
   saveWebhookSecret,
-  startConsole,
   startSMS,
   stopSMS,
   testSMS,
@@ -31,16 +30,7 @@ let confirmAnswer: boolean;
 async function openConsole(reader?: FakeSmsReaderConfig, native = true): Promise<FakeSmsReader | undefined> {
   const plugins = reader || native ? installFakeShell(window, reader ? [smsReaderPart(reader)] : [], { native }) : {};
   loadPageMarkup('sms_reader');
-  buildConsole($('smsConsole'), {
-    saveConfig: () => void saveConfig(),
-    saveSecret: saveWebhookSecret,
-    clearSecret: clearWebhookSecret,
-    start: () => void startSMS(),
-    stop: () => void stopSMS(),
-    test: () => void testSMS(),
-    clearLogs,
-  });
-  await startConsole();
+  await mountConsolePage($('smsConsole'));
   return plugins.SMSReader as FakeSmsReader | undefined;
 }
 
