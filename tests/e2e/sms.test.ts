@@ -117,7 +117,7 @@ describe('operator pages in Chromium', () => {
     await context.close();
   });
 
-  it('the deep-link test page runs the journey.browser ways and says the native ones are missing', async () => {
+  it('the deep-link test page runs the browser ways and says the native ones are missing', async () => {
     const { page, context } = await newPhonePage(journey.browser);
     await page.goto(`${journey.system.origin}/test_bank.html`);
     await expect(page.title()).resolves.toBe('Test Mở App Ngân Hàng');
