@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPageMarkup } from './markup';
+import { UNPAID_BILL } from '../fixtures/bills';
 import { installFakeFetch, type FakeFetch } from './fetch';
 import { appState } from '../../src/shell/session';
 import { getCurrentPage, resetFrameForTests } from '../../src/shell/frame';
@@ -14,15 +15,7 @@ vi.mock('../../src/ui/qr', () => ({ renderQR: vi.fn(async () => false) }));
 
 const LOOKUP = 'POST /api/bills/lookup';
 const TRANSACTIONS = 'GET /api/agents/7/transactions';
-const BILL = {
-  success: true,
-  customer_code: 'PA05020038327',
-  customer_name: 'Nguyễn Văn Bình',
-  address: '12 Hàng Bông, Hoàn Kiếm, Hà Nội',
-  period: '2026-01',
-  total_amount: 385000,
-  amount: 385000,
-};
+const BILL = UNPAID_BILL;
 
 let fetch: FakeFetch;
 const el = (id: string) => document.getElementById(id)!;

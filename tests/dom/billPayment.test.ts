@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPageMarkup } from './markup';
+import { UNPAID_BILL } from '../fixtures/bills';
 import { installFakeFetch, type FakeFetch, type Reply } from './fetch';
 import { appState } from '../../src/shell/session';
 import { resetFrameForTests } from '../../src/shell/frame';
@@ -19,15 +20,7 @@ vi.mock('../../src/shell/notices', async (original) => ({
 
 const PAY = 'POST /api/agents/7/pay-bill';
 const WALLET = 'GET /api/agents/7/wallet';
-const BILL: ElectricityBill = {
-  success: true,
-  customer_code: 'PA05020038327',
-  customer_name: 'Nguyễn Văn Bình',
-  address: '12 Hàng Bông, Hoàn Kiếm, Hà Nội',
-  period: '2026-01',
-  total_amount: 385000,
-  amount: 385000,
-};
+const BILL = UNPAID_BILL;
 const PAID = { json: { success: true, data: { transaction_code: 'BP20260116001' } } };
 
 let fetch: FakeFetch;
