@@ -52,6 +52,7 @@ const TYPE_LABELS: Readonly<Record<string, string>> = {
 
 const STATUSES: Readonly<Record<string, { text: string; colour: BadgeColour }>> = {
   completed: { text: 'HOÀN THÀNH', colour: 'green' },
+  success: { text: 'THÀNH CÔNG', colour: 'green' },
   pending: { text: 'CHỜ DUYỆT', colour: 'amber' },
   processing: { text: 'ĐANG XỬ LÝ', colour: 'red' },
   failed: { text: 'THẤT BẠI', colour: 'red' },
@@ -74,6 +75,16 @@ function money(value: unknown): string {
   if (value === undefined || value === null || value === '') return '-';
   const n = typeof value === 'number' ? value : Number(value);
   return Number.isFinite(n) ? `${formatNumber(n)}đ` : '-';
+}
+
+/**
+ * The badge of the record's status. A record without one prints as completed,
+ * so it shows as completed here too: a receipt that says done on paper never
+ * shows as unknown on screen.
+ */
+function previewStatus(record: ReceiptRecord): { text: string; colour: BadgeColour } {
+  const status = pickText(record, 'status').toLowerCase();
+  return own(STATUSES, status === '' ? 'completed' : status) ?? UNKNOWN_STATUS;
 }
 
 export function buildPreviewModel(t: ReceiptRecord): ReceiptPreviewModel {
@@ -116,7 +127,7 @@ export function buildPreviewModel(t: ReceiptRecord): ReceiptPreviewModel {
         ]
       : [],
     agentName: appState.agentName || pickText(record, 'agent_name'),
-    status: own(STATUSES, pickText(record, 'status').toLowerCase()) ?? UNKNOWN_STATUS,
+    status: previewStatus(record),
     qrData: customerCode,
     thankYou: configText(config.thankYouMessage) || 'Cảm ơn quý khách!',
     hotline: configText(config.hotline) || '1900 xxxx',

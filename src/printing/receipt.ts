@@ -56,20 +56,40 @@ export function hasField(record: ReceiptRecord, field: string): boolean {
   return Object.prototype.hasOwnProperty.call(record, field);
 }
 
-const PHONE_IN_TEXT = /[0-9]{10}[0-9]?/;
+const DIGIT_RUN = /[0-9]+/g;
+const PHONE_MIN_DIGITS = 10;
+const PHONE_MAX_DIGITS = 11;
 
 /**
  * The customer phone of a receipt: `customer_phone`, else the leftmost place
- * in the description where 10 digits stand in a row, taking an 11th digit
- * when one follows. '' when there is none.
+ * in the description where 10 digits stand in a row (with an 11th digit when
+ * one follows), skipping digits that belong to the customer code. Every bill
+ * payment's description carries its code ("PA05020038327"), whose digits
+ * would otherwise print as the customer's phone. '' when there is none.
  */
 export function receiptCustomerPhone(record: ReceiptRecord): string {
   const phone = pickText(record, 'customer_phone');
   if (phone !== '') return phone;
   const description = pickText(record, 'description');
   if (description === '') return '';
-  const match = PHONE_IN_TEXT.exec(description);
-  return match ? match[0] : '';
+  const code = pickText(record, 'customer_id', 'customer_code').toUpperCase();
+  const codeSpans = code === '' ? [] : spansOf(description.toUpperCase(), code);
+  for (const run of description.matchAll(DIGIT_RUN)) {
+    const digits = run[0];
+    if (digits.length < PHONE_MIN_DIGITS) continue;
+    const start = run.index ?? 0;
+    const end = start + digits.length;
+    if (code.includes(digits) || codeSpans.some(([s, e]) => start < e && s < end)) continue;
+    return digits.slice(0, PHONE_MAX_DIGITS);
+  }
+  return '';
+}
+
+/** Where `needle` stands in `text`, as [start, end) pairs. */
+function spansOf(text: string, needle: string): Array<[number, number]> {
+  const spans: Array<[number, number]> = [];
+  for (let i = text.indexOf(needle); i >= 0; i = text.indexOf(needle, i + 1)) spans.push([i, i + needle.length]);
+  return spans;
 }
 
 /** The fields of a looked-up and paid bill that its receipt uses. */

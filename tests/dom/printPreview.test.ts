@@ -85,14 +85,27 @@ describe('receipt preview', () => {
 
   it.each([
     // preview tables differ from the printed ones
-    { record: { transaction_type: 'electricity', status: 'success' }, label: 'Giao dịch', heading: 'BIÊN NHẬN THANH TOÁN', status: 'KHÔNG XÁC ĐỊNH' },
+    { record: { transaction_type: 'electricity', status: 'success' }, label: 'Giao dịch', heading: 'BIÊN NHẬN THANH TOÁN', status: 'THÀNH CÔNG' },
     { record: { type: 'topup', status: 'failed' }, label: 'Giao dịch', heading: 'BIÊN NHẬN GIAO DỊCH', status: 'THẤT BẠI' },
     { record: { transaction_type: 'TOPUP', status: 'Processing' }, label: 'Nạp ĐT', heading: 'BIÊN NHẬN NẠP TIỀN', status: 'ĐANG XỬ LÝ' },
     { record: { transaction_type: 'withdraw', status: 'cancelled' }, label: 'Rút tiền', heading: 'BIÊN NHẬN GIAO DỊCH', status: 'ĐÃ HỦY' },
-    { record: { transaction_type: 'transfer' }, label: 'Chuyển tiền', heading: 'BIÊN NHẬN CHUYỂN TIỀN', status: 'KHÔNG XÁC ĐỊNH' },
+    { record: { transaction_type: 'transfer', status: 'on_hold' }, label: 'Chuyển tiền', heading: 'BIÊN NHẬN CHUYỂN TIỀN', status: 'KHÔNG XÁC ĐỊNH' },
   ])('labels $record', ({ record, label, heading, status }) => {
     showReceiptPreviewWithPrint(record, true);
     expect([rows('.rp-tx')[3][1], text('.rp-title'), text('.rp-status')]).toEqual([label, heading, status]);
+  });
+
+  it.each([
+    ['success', { status: 'SUCCESS' }, 'THÀNH CÔNG'],
+    ['no status, which prints as completed', {}, 'HOÀN THÀNH'],
+  ])('shows a %s transaction as done, in green', (_name, record, badge) => {
+    showReceiptPreviewWithPrint(record, true);
+    expect(preview()!.querySelector('.rp-status-green')?.textContent).toBe(badge);
+  });
+
+  it('shows no phone made from the customer code of a bill payment', () => {
+    showReceiptPreviewWithPrint({ ...BILL_PAYMENT, description: `Thanh toán tiền điện - ${BILL_PAYMENT.customer_code} - Nguyễn Văn A` }, true);
+    expect(rows('.rp-customer').map(([label]) => label)).not.toContain('Số Điện Thoại:');
   });
 
   it('opens no customer block for a phone alone, and leaves out a 60-character description', () => {

@@ -1,10 +1,15 @@
 // The printer block in Chromium, inside a fake native shell: scan, pick,
 // test page, and a reprint from the history preview, decoded on the fake printer.
 import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { fakeShellScript } from '../fakes/shell';
 import { bluetoothSerialPart } from '../fakes/bluetoothSerial';
 import { decodeEscPos } from '../fakes/escposPrinter';
 import { newPhonePage, screenshot, signIn, useSystemAndBrowser } from './harness';
+
+type Writes = Array<{ address: string; value: string }>;
+const printed = (page: Page) =>
+  page.evaluate(() => (window as unknown as { Capacitor: { Plugins: { BluetoothSerial: { writes: Writes } } } }).Capacitor.Plugins.BluetoothSerial.writes);
 
 describe('printer link in Chromium', () => {
   const journey = useSystemAndBrowser();
@@ -74,5 +79,40 @@ describe('printer link in Chromium', () => {
     const receipt = decodeEscPos(writes[0].value);
     expect(receipt.errors).toEqual([]);
     expect(receipt.cuts).toBe(1);
+  });
+
+  it('reprints a bill payment from history with no phone made from its customer code', async () => {
+    const code = 'PA05020038327';
+    const initScript = fakeShellScript([bluetoothSerialPart({})]);
+    const { page } = await newPhonePage(journey.browser, { initScript, nativeApiFrom: journey.system });
+    await page.addInitScript(() => localStorage.setItem('bluetooth_printer', '{"address":"AA:BB","name":"POS"}'));
+    await signIn(page, journey.system.origin);
+    // Paid through the API: the server writes the description with the code in it.
+    const { token, id } = await page.evaluate(() => ({ token: localStorage.getItem('agent_token'), id: localStorage.getItem('agent_id') }));
+    const paid = await fetch(`http://127.0.0.1:${journey.system.port}/api/agents/${id}/pay-bill`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ amount: 385000, customer_code: code }),
+    });
+    expect(paid.status).toBe(200);
+
+    await page.click('.nav-item[data-page="history"]');
+    const item = page.locator('#historyPage .history-item', { hasText: code }).first();
+    await item.click();
+    await page.waitForSelector('.receipt-preview .rp-card');
+    const labels = await page.$$eval('.rp-customer .rp-label', (els) => els.map((e) => e.textContent));
+    expect(labels).toContain('Mã Khách Hàng:');
+    expect(labels).not.toContain('Số Điện Thoại:');
+    expect(await page.textContent('.rp-status-green')).toBe('HOÀN THÀNH');
+
+    await page.click('.rp-print');
+    await page.waitForSelector('.dlg-title:text("Đã In!")');
+    const writes = await printed(page);
+    expect(writes).toHaveLength(1);
+    const receipt = decodeEscPos(writes[0].value);
+    expect(receipt.errors).toEqual([]);
+    // The code's digits stand on the code's own line only.
+    expect(receipt.lines.filter((l) => l.text.includes(code.slice(2))).map((l) => l.text)).toEqual([`Ma KH: ${code}`]);
+    expect(receipt.text).toContain('HOAN THANH');
   });
 });
