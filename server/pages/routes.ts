@@ -4,7 +4,8 @@ import fastifyStatic from '@fastify/static';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { ApiError } from '../http/errors';
 import { shellList, workerScript } from './worker';
@@ -32,9 +33,48 @@ export function withManifest(html: string): string {
   return html.includes('</head>') ? html.replace('</head>', `    ${MANIFEST_LINK}\n  </head>`) : MANIFEST_LINK + html;
 }
 
+type Encoding = 'br' | 'gzip';
+
+/**
+ * The best encoding of ours that an Accept-Encoding header allows (brotli
+ * before gzip), or null for the plain bytes.
+ */
+export function pickEncoding(header: string | string[] | undefined): Encoding | null {
+  const text = (Array.isArray(header) ? header.join(',') : (header ?? '')).toLowerCase();
+  const weights = new Map<string, number>();
+  for (const part of text.split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
+    weights.set(name.trim(), q ? Number(q[1]) : 1);
+  }
+  const weight = (name: Encoding) => weights.get(name) ?? weights.get('*') ?? 0;
+  if (weight('br') > 0) return 'br';
+  if (weight('gzip') > 0) return 'gzip';
+  return null;
+}
+
+/** A page as sent: plain, and compressed once per build rather than per request. */
+interface ServedPage {
+  plain: string;
+  br: Buffer;
+  gzip: Buffer;
+}
+
+function servedPage(html: string): ServedPage {
+  return { plain: html, br: brotliCompressSync(html), gzip: gzipSync(html, { level: 9 }) };
+}
+
+/** Adds Accept-Encoding to a Vary value another layer (CORS) may have set. */
+function varyWithEncoding(current: unknown): string {
+  const text = Array.isArray(current) ? current.join(', ') : typeof current === 'string' ? current : '';
+  if (/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(text)) return text;
+  return text ? `${text}, Accept-Encoding` : 'Accept-Encoding';
+}
+
 interface Build {
-  /** index.html as built, or null before the first build. */
-  index: string | null;
+  /** index.html as served (manifest linked), or null before the first build. */
+  index: ServedPage | null;
   worker: string;
 }
 
@@ -64,7 +104,7 @@ function buildWatcher(staticDir: string): () => Build {
     seen = stamp;
     const shell = shellList(index, (path) => existsSync(join(staticDir, decodeURIComponent(path))));
     const version = createHash('sha256').update(index ?? 'no-build').digest('hex').slice(0, 12);
-    current = { index, worker: workerScript(shell, version) };
+    current = { index: index === null ? null : servedPage(withManifest(index)), worker: workerScript(shell, version) };
     return current;
   };
 }
@@ -72,14 +112,17 @@ function buildWatcher(staticDir: string): () => Build {
 export async function pageRoutes(app: FastifyInstance, { settings }: AppContext): Promise<void> {
   const build = buildWatcher(settings.staticDir);
 
-  const sendIndex = async (_request: unknown, reply: FastifyReply) => {
+  const sendIndex = async (request: FastifyRequest, reply: FastifyReply) => {
     const { index } = build();
     if (!index) throw new ApiError(404, 'Chưa có trang đã build: chạy "npm run build" trước');
-    return reply
+    const encoding = pickEncoding(request.headers['accept-encoding']);
+    reply
       .type('text/html; charset=utf-8')
       .header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
       .header('Cache-Control', 'no-cache')
-      .send(withManifest(index));
+      .header('Vary', varyWithEncoding(reply.getHeader('vary')));
+    if (!encoding) return reply.send(index.plain);
+    return reply.header('Content-Encoding', encoding).send(index[encoding]);
   };
   app.get('/', sendIndex);
   app.get('/index.html', sendIndex);
@@ -96,7 +139,11 @@ export async function pageRoutes(app: FastifyInstance, { settings }: AppContext)
     root: settings.staticDir,
     index: false,
     wildcard: true,
-    setHeaders(res, path) {
+    // The build writes .br and .gz beside each text file; the one the browser
+    // accepts is sent, marked Vary: Accept-Encoding.
+    preCompressed: true,
+    setHeaders(res, sentPath) {
+      const path = sentPath.replace(/\.(br|gz)$/, '');
       if (path.endsWith('.html')) {
         res.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
         res.header('Cache-Control', 'no-cache');

@@ -5,6 +5,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONTENT_SECURITY_POLICY } from '../../server/pages/routes';
 import { startServer, type Session, type TestServer } from './helpers';
@@ -36,6 +38,9 @@ beforeAll(async () => {
   writeFileSync(join(build, 'assets/index-AAA.js'), 'console.log(1)');
   writeFileSync(join(build, 'assets/base-BBB.js'), 'export {}');
   writeFileSync(join(build, 'assets/base-CCC.css'), 'body{}');
+  // Distinct texts in the compressed copies show which file was sent.
+  writeFileSync(join(build, 'assets/index-AAA.js.br'), brotliCompressSync('console.log("br")'));
+  writeFileSync(join(build, 'assets/index-AAA.js.gz'), gzipSync('console.log("gz")'));
   writeFileSync(join(build, 'manifest.json'), '{"name":"ZIRVO Agent"}');
   writeFileSync(join(build, 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   packages = mkdtempSync(join(tmpdir(), 'zirvo-packages-'));
@@ -107,6 +112,54 @@ describe('pages', () => {
     } finally {
       writeFileSync(join(build, 'index.html'), INDEX);
     }
+  });
+});
+
+/** A raw GET, so the reply's bytes arrive as sent, not decoded by fetch. */
+function rawGet(path: string, acceptEncoding: string): Promise<{ headers: Record<string, string | string[] | undefined>; text: string }> {
+  return new Promise((done, fail) => {
+    const req = httpRequest(server.url + path, { headers: { 'Accept-Encoding': acceptEncoding } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const bytes = Buffer.concat(chunks);
+        const enc = res.headers['content-encoding'];
+        const text = enc === 'br' ? brotliDecompressSync(bytes) : enc === 'gzip' ? gunzipSync(bytes) : bytes;
+        done({ headers: res.headers, text: text.toString('utf8') });
+      });
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+describe('compressed replies', () => {
+  it.each([
+    ['gzip, deflate, br', 'br', 'console.log("br")'],
+    ['gzip', 'gzip', 'console.log("gz")'],
+    ['br;q=0, gzip;q=0.8', 'gzip', 'console.log("gz")'],
+    ['identity', undefined, 'console.log(1)'],
+  ])('a hashed asset asked with "%s" comes as %s, cached for a year', async (accept, encoding, text) => {
+    const res = await rawGet('/assets/index-AAA.js', accept);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.text).toBe(text);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(String(res.headers.vary).toLowerCase()).toContain('accept-encoding');
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['', undefined],
+  ])('the app page asked with "%s" comes as %s, never cached unchecked', async (accept, encoding) => {
+    const res = await rawGet('/', accept);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.text).toContain('<link rel="manifest" href="/manifest.json">');
+    expect(res.text).toContain('/assets/index-AAA.js');
+    expect(String(res.headers.vary).toLowerCase()).toContain('accept-encoding');
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
   });
 });
 
