@@ -37,18 +37,17 @@ async function child(): Promise<void> {
   const dbPath = process.env.BENCH_DB!;
   const app = await buildServer({ dbPath, demoPassword: 'demo123', logger: false });
   // Enough distinct unpaid bills that every payment request is a real one.
-  const db = openDatabase(dbPath);
-  const repos = createRepos(db);
-  db.transaction(() => {
+  const repos = createRepos(await openDatabase({ dbPath }));
+  await repos.transaction(async (tx) => {
     for (let i = 0; i < BILLS; i++) {
-      repos.bills.insert({
+      await tx.bills.insert({
         customer_code: `PN${String(i).padStart(11, '0')}`, provider: 'evn_north', customer_name: `Khách ${i}`,
         customer_phone: '', address: '', period: '2026-01', amount: BILL_AMOUNT, bill_code: `BENCH${i}`,
       });
     }
-    repos.agents.setBalance(1, BILLS * BILL_AMOUNT);
-  })();
-  db.close();
+    await tx.agents.setBalance(1, BILLS * BILL_AMOUNT);
+  });
+  await repos.close();
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   process.send?.({ port: typeof address === 'object' && address ? address.port : 0 });

@@ -39,9 +39,13 @@ export const REDACTED_PATHS = [
 
 export async function buildServer(partial: Partial<ServerSettings> = {}): Promise<FastifyInstance> {
   const settings = checkSettings(partial);
-  const db = openDatabase(settings.dbPath);
-  const repos = createRepos(db);
-  await seedIfEmpty(repos, settings.demoPassword);
+  const repos = createRepos(await openDatabase(settings));
+  try {
+    await seedIfEmpty(repos, settings.demoPassword);
+  } catch (err) {
+    await repos.close();
+    throw err;
+  }
 
   const app = Fastify({
     logger: settings.logger
@@ -62,7 +66,7 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
       void reply.code(status).send({ detail: 'Địa chỉ yêu cầu không hợp lệ' });
     },
   });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => repos.close());
   app.decorateRequest('agent', null);
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');

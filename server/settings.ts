@@ -7,6 +7,8 @@ export interface ServerSettings {
   port: number;
   /** SQLite file, or ':memory:'. A new file is created and seeded. */
   dbPath: string;
+  /** postgres://... runs on PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string;
   /** Shared secret of the bank webhook; undefined refuses every webhook call. */
   webhookSecret: string | undefined;
   /** Password of the seeded demo accounts (used only when seeding). */
@@ -70,6 +72,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     host: present(env.HOST) ? env.HOST.trim() : base.host,
     port: present(env.PORT) ? intSetting('PORT', env.PORT, 0, 65535) : base.port,
     dbPath: present(env.ZIRVO_DB_PATH) ? env.ZIRVO_DB_PATH.trim() : resolve('data/zirvo.db'),
+    databaseUrl: present(env.DATABASE_URL) ? env.DATABASE_URL.trim() : undefined,
     webhookSecret: present(env.ZIRVO_WEBHOOK_SECRET) ? env.ZIRVO_WEBHOOK_SECRET : undefined,
     demoPassword: present(env.ZIRVO_DEMO_PASSWORD) ? env.ZIRVO_DEMO_PASSWORD : DEFAULT_DEMO_PASSWORD,
     corsOrigins: present(env.ZIRVO_CORS_ORIGINS)
@@ -90,6 +93,9 @@ export function checkSettings(partial: Partial<ServerSettings>): ServerSettings 
   if (!s.host) throw new SettingsError('HOST must not be empty');
   if (!Number.isInteger(s.port) || s.port < 0 || s.port > 65535) throw new SettingsError(`PORT out of range: ${s.port}`);
   if (!s.dbPath) throw new SettingsError('ZIRVO_DB_PATH must not be empty');
+  if (s.databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(s.databaseUrl)) {
+    throw new SettingsError('DATABASE_URL must be a postgres:// (or postgresql://) address');
+  }
   if (typeof s.demoPassword !== 'string' || s.demoPassword.length < 6) {
     throw new SettingsError('ZIRVO_DEMO_PASSWORD must have at least 6 characters');
   }

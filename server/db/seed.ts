@@ -4,6 +4,7 @@
 // bills for every power company. Times are relative to now.
 import { hashPassword } from '../auth/passwords';
 import type { Repos } from '../repos';
+import type { NewRow } from './schema';
 import type { NewTransaction } from '../repos/transactions';
 
 const HOUR = 3_600_000;
@@ -45,89 +46,86 @@ export const SEEDED_BILLS: (SeededBill & { name: string; address: string; amount
 export const DEMO_BALANCE = 5_000_000;
 
 export async function seedIfEmpty(repos: Repos, demoPassword: string, now = new Date()): Promise<boolean> {
-  if (repos.agents.count() > 0) return false;
+  if ((await repos.agents.count()) > 0) return false;
   const hashes = await Promise.all([hashPassword(demoPassword), hashPassword(demoPassword), hashPassword(demoPassword)]);
-  const { db } = repos;
-  db.transaction(() => seed(repos, hashes, now))();
-  return true;
+  // Counted again inside: another instance starting on the same database may have seeded meanwhile.
+  return repos.transaction(async (tx) => {
+    if ((await tx.agents.count()) > 0) return false;
+    await seed(tx, hashes, now);
+    return true;
+  });
 }
 
-function seed(repos: Repos, hashes: string[], now: Date): void {
+async function seed(repos: Repos, hashes: string[], now: Date): Promise<void> {
   const { db } = repos;
   const t = now.getTime();
-  const addUser = db.prepare(
-    `INSERT INTO users (username, password_hash, full_name, phone, email, address, ward, district, city, created_at)
-     VALUES (@username, @password_hash, @full_name, @phone, @email, @address, @ward, @district, @city, @created_at)`,
-  );
-  const addStaff = db.prepare('INSERT INTO staff (full_name, staff_code, phone) VALUES (?, ?, ?)');
-  const addAgent = db.prepare(
-    `INSERT INTO agents (user_id, agent_code, agent_name, agent_type, company_name, tax_code, phone, email, address,
-       ward, district, city, store_address, commission_rate, balance, level, assigned_staff_id, created_at)
-     VALUES (@user_id, @agent_code, @agent_name, @agent_type, @company_name, @tax_code, @phone, @email, @address,
-       @ward, @district, @city, @store_address, @commission_rate, @balance, @level, @assigned_staff_id, @created_at)`,
-  );
+  const addUser = async (user: NewRow<'users'>) => (await db.insertInto('users').values(user).returning('id').executeTakeFirstOrThrow()).id;
+  const addStaff = async (full_name: string, staff_code: string, phone: string) =>
+    (await db.insertInto('staff').values({ full_name, staff_code, phone }).returning('id').executeTakeFirstOrThrow()).id;
+  const addAgent = async (agent: NewRow<'agents'>) => (await db.insertInto('agents').values(agent).returning('id').executeTakeFirstOrThrow()).id;
 
-  const staffId = Number(addStaff.run('Nguyễn Thị Hồng Nhung', 'NV001', '0912345678').lastInsertRowid);
-  const companyStaffId = Number(addStaff.run('Lê Hoàng Long', 'NV002', '0987654321').lastInsertRowid);
+  const staffId = await addStaff('Nguyễn Thị Hồng Nhung', 'NV001', '0912345678');
+  const companyStaffId = await addStaff('Lê Hoàng Long', 'NV002', '0987654321');
 
-  const demoUser = Number(
-    addUser.run({
+  const demoUser = (
+    await addUser({
       username: DEMO_USERS.demo, password_hash: hashes[0], full_name: 'Nguyễn Văn An', phone: '0901234567',
       email: 'an.nguyen@zirvopay.vn', address: '45 Nguyễn Huệ', ward: 'Phường Bến Nghé', district: 'Quận 1',
       city: 'TP. Hồ Chí Minh', created_at: iso(t - 300 * DAY),
-    }).lastInsertRowid,
+    })
   );
-  const companyUser = Number(
-    addUser.run({
+  const companyUser = (
+    await addUser({
       username: DEMO_USERS.company, password_hash: hashes[1], full_name: 'Trần Văn Phát', phone: '0283822668',
       email: 'lienhe@anphat.vn', address: '', ward: '', district: '', city: '', created_at: iso(t - 120 * DAY),
-    }).lastInsertRowid,
+    })
   );
-  addUser.run({
+  await addUser({
     username: DEMO_USERS.inactive, password_hash: hashes[2], full_name: 'Phạm Thị Chờ', phone: '0933000111',
     email: '', address: '', ward: '', district: '', city: '', created_at: iso(t - 2 * DAY),
   });
 
-  const demoAgent = Number(
-    addAgent.run({
+  const demoAgent = (
+    await addAgent({
       user_id: demoUser, agent_code: 'ZIRVO001', agent_name: 'Nguyễn Văn An', agent_type: 'individual',
       company_name: '', tax_code: '', phone: '0901234567', email: 'an.nguyen@zirvopay.vn',
       address: '45 Nguyễn Huệ', ward: 'Phường Bến Nghé', district: 'Quận 1', city: 'TP. Hồ Chí Minh',
       store_address: '', commission_rate: 1.5, balance: DEMO_BALANCE, level: 'gold', assigned_staff_id: staffId,
       created_at: iso(t - 300 * DAY),
-    }).lastInsertRowid,
+    })
   );
-  const companyAgent = Number(
-    addAgent.run({
+  const companyAgent = (
+    await addAgent({
       user_id: companyUser, agent_code: 'AG000002', agent_name: 'Trần Văn Phát', agent_type: 'company',
       company_name: 'Công ty TNHH Thương mại An Phát', tax_code: '0312345678', phone: '0283822668',
       email: 'lienhe@anphat.vn', address: '88 Điện Biên Phủ', ward: 'Phường 15', district: 'Quận Bình Thạnh',
       city: 'TP. Hồ Chí Minh', store_address: '123 Lê Lợi, Phường Bến Thành, Quận 1, TP. Hồ Chí Minh',
       commission_rate: 2, balance: 1_200_000, level: 'silver', assigned_staff_id: companyStaffId, created_at: iso(t - 120 * DAY),
-    }).lastInsertRowid,
+    })
   );
 
-  const addAccount = db.prepare(
-    'INSERT INTO bank_accounts (bank_code, account_number, account_name, branch, is_active, sort_order) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  addAccount.run('MBB', '0868686868', 'CONG TY TNHH ZIRVOPAY', 'Chi nhánh Sài Gòn', 1, 1);
-  addAccount.run('VCB', '1031234567', 'CONG TY TNHH ZIRVOPAY', 'Chi nhánh Tân Định', 1, 2);
-  addAccount.run('TCB', '19036666888011', 'CONG TY TNHH ZIRVOPAY', 'Ngừng sử dụng', 0, 3);
+  const account = (bank_code: string, account_number: string, branch: string, is_active: number, sort_order: number) =>
+    ({ bank_code, account_number, account_name: 'CONG TY TNHH ZIRVOPAY', branch, is_active, sort_order });
+  await db.insertInto('bank_accounts').values([
+    account('MBB', '0868686868', 'Chi nhánh Sài Gòn', 1, 1),
+    account('VCB', '1031234567', 'Chi nhánh Tân Định', 1, 2),
+    account('TCB', '19036666888011', 'Ngừng sử dụng', 0, 3),
+  ]).execute();
 
-  const addProgram = db.prepare(
-    `INSERT INTO reward_programs (name, description, color, icon, points_amount, points_percentage, is_active, sort_order)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  addProgram.run('Thanh toán điện', 'Mỗi hóa đơn điện thanh toán thành công', '#f59e0b', 'bolt', 10, 0, 1, 1);
-  addProgram.run('Hoàn điểm nạp tiền', 'Tích điểm theo số tiền nạp vào ví', '#10b981', 'gift', 0, 1, 1, 2);
-  addProgram.run('Đại lý xuất sắc tháng', 'Top 10 đại lý có doanh số cao nhất tháng', '#8b5cf6', 'trophy', 500, 0, 1, 3);
-  addProgram.run('Giới thiệu đại lý mới', 'Khi đại lý bạn giới thiệu được kích hoạt', '#3b82f6', 'star', 200, 0, 1, 4);
-  addProgram.run('Khuyến mãi Tết', 'Chương trình đã kết thúc', '#ef4444', 'fire', 300, 0, 0, 5);
+  const program = (name: string, description: string, color: string, icon: string, points_amount: number, points_percentage: number, is_active: number, sort_order: number) =>
+    ({ name, description, color, icon, points_amount, points_percentage, is_active, sort_order });
+  await db.insertInto('reward_programs').values([
+    program('Thanh toán điện', 'Mỗi hóa đơn điện thanh toán thành công', '#f59e0b', 'bolt', 10, 0, 1, 1),
+    program('Hoàn điểm nạp tiền', 'Tích điểm theo số tiền nạp vào ví', '#10b981', 'gift', 0, 1, 1, 2),
+    program('Đại lý xuất sắc tháng', 'Top 10 đại lý có doanh số cao nhất tháng', '#8b5cf6', 'trophy', 500, 0, 1, 3),
+    program('Giới thiệu đại lý mới', 'Khi đại lý bạn giới thiệu được kích hoạt', '#3b82f6', 'star', 200, 0, 1, 4),
+    program('Khuyến mãi Tết', 'Chương trình đã kết thúc', '#ef4444', 'fire', 300, 0, 0, 5),
+  ]).execute();
 
-  const addPoints = db.prepare(
-    'INSERT INTO agent_points (agent_id, current_points, total_earned, total_redeemed, vip_tier) VALUES (?, ?, ?, ?, ?)',
-  );
-  const addPointTx = db.prepare('INSERT INTO point_transactions (agent_id, points, description, created_at) VALUES (?, ?, ?, ?)');
+  const addPoints = async (agent_id: number, current_points: number, total_earned: number, total_redeemed: number, vip_tier: string) =>
+    db.insertInto('agent_points').values({ agent_id, current_points, total_earned, total_redeemed, vip_tier }).execute();
+  const addPointTx = async (agent_id: number, points: number, description: string, created_at: string) =>
+    db.insertInto('point_transactions').values({ agent_id, points, description, created_at }).execute();
   const demoPoints: [number, string, number][] = [
     [500, 'Thưởng đại lý xuất sắc tháng', 25 * DAY],
     [200, 'Giới thiệu đại lý mới', 21 * DAY],
@@ -143,31 +141,31 @@ function seed(repos: Repos, hashes: string[], now: Date): void {
   for (const [points, text, ago] of demoPoints) {
     if (points > 0) earned += points;
     else redeemed -= points;
-    addPointTx.run(demoAgent, points, text, iso(t - ago));
+    await addPointTx(demoAgent, points, text, iso(t - ago));
   }
-  addPoints.run(demoAgent, earned - redeemed, earned, redeemed, 'silver');
-  addPointTx.run(companyAgent, 150, 'Hoàn điểm nạp tiền', iso(t - 4 * DAY));
-  addPoints.run(companyAgent, 150, 150, 0, 'bronze');
+  await addPoints(demoAgent, earned - redeemed, earned, redeemed, 'silver');
+  await addPointTx(companyAgent, 150, 'Hoàn điểm nạp tiền', iso(t - 4 * DAY));
+  await addPoints(companyAgent, 150, 150, 0, 'bronze');
 
   const lastMonth = monthBefore(now, 1);
   const twoMonthsAgo = monthBefore(now, 2);
   for (const [i, b] of SEEDED_BILLS.entries()) {
     const paid = b.state !== 'unpaid';
-    repos.bills.insert({
+    await repos.bills.insert({
       customer_code: b.customer_code, provider: b.provider, customer_name: b.name, customer_phone: '',
       address: b.address, period: lastMonth, amount: b.amount, bill_code: seededBillCode(i, lastMonth),
       status: paid ? 'paid' : 'unpaid', paid_at: paid ? iso(t - (i + 2) * DAY) : null,
     });
   }
   // An older, settled bill so the gateway has more than one period for a code.
-  repos.bills.insert({
+  await repos.bills.insert({
     customer_code: 'PA05020038327', provider: 'evn_north', customer_name: 'Nguyễn Văn Bình', customer_phone: '',
     address: '12 Hàng Bông, Hoàn Kiếm, Hà Nội', period: twoMonthsAgo, amount: 402_000,
     bill_code: `HD${twoMonthsAgo.replace('-', '')}0099`, status: 'paid', paid_at: iso(t - 40 * DAY),
   });
 
-  seedHistory(repos, demoAgent, DEMO_BALANCE, t, lastMonth);
-  seedHistory(repos, companyAgent, 1_200_000, t, lastMonth, true);
+  await seedHistory(repos, demoAgent, DEMO_BALANCE, t, lastMonth);
+  await seedHistory(repos, companyAgent, 1_200_000, t, lastMonth, true);
 }
 
 type Draft = Omit<NewTransaction, 'agent_id' | 'balance_before' | 'balance_after'> & { ago: number };
@@ -201,7 +199,7 @@ function plain(type: string, amount: number, status: string, description: string
  * Writes a history whose completed items chain their balances and end at
  * `finalBalance`, the wallet's balance after seeding.
  */
-function seedHistory(repos: Repos, agentId: number, finalBalance: number, t: number, period: string, short = false): void {
+async function seedHistory(repos: Repos, agentId: number, finalBalance: number, t: number, period: string, short = false): Promise<void> {
   const drafts: Draft[] = short
     ? [
         plain('deposit', 2_000_000, 'completed', 'Nạp tiền qua chuyển khoản - NAP AG000002 2000000', 6 * DAY, 'bank_transfer'),
@@ -247,6 +245,6 @@ function seedHistory(repos: Repos, agentId: number, finalBalance: number, t: num
   for (const { ago, ...d } of ordered) {
     const before = balance;
     balance += effect(d);
-    repos.transactions.insert({ ...d, agent_id: agentId, balance_before: before, balance_after: balance, created_at: iso(t - ago) });
+    await repos.transactions.insert({ ...d, agent_id: agentId, balance_before: before, balance_after: balance, created_at: iso(t - ago) });
   }
 }

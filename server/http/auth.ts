@@ -18,9 +18,9 @@ export function bearerGuard(repos: Repos) {
     const header = request.headers.authorization;
     const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
     if (!match) throw new ApiError(401, 'Thiếu token xác thực');
-    const row = repos.tokens.find(tokenDigest(match[1]));
+    const row = await repos.tokens.find(tokenDigest(match[1]));
     if (!row || row.expires_at <= Date.now()) throw new ApiError(401, 'Token không hợp lệ hoặc đã hết hạn');
-    const agent = repos.agents.byId(row.agent_id);
+    const agent = await repos.agents.byId(row.agent_id);
     if (!agent || !agent.is_active) throw new ApiError(401, 'Token không hợp lệ hoặc đã hết hạn');
     request.agent = agent;
     const params = request.params as { agentId?: string } | undefined;

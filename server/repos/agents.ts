@@ -1,76 +1,45 @@
-import type { DB } from '../db/database';
+import type { Row } from '../db/schema';
+import { forUpdate, type RepoContext } from './context';
 
-export interface AgentRow {
-  id: number;
-  user_id: number;
-  agent_code: string;
-  agent_name: string;
-  agent_type: string;
-  company_name: string;
-  tax_code: string;
-  phone: string;
-  email: string;
-  address: string;
-  ward: string;
-  district: string;
-  city: string;
-  store_address: string;
-  commission_rate: number;
-  balance: number;
-  level: string;
-  is_active: number;
-  assigned_staff_id: number | null;
-  created_at: string;
-}
+export type AgentRow = Omit<Row<'agents'>, 'avatar' | 'avatar_updated_at'>;
+export type UserRow = Row<'users'>;
+export type StaffRow = Row<'staff'>;
 
-export interface UserRow {
-  id: number;
-  username: string;
-  password_hash: string;
-  full_name: string;
-  phone: string;
-  email: string;
-  address: string;
-  ward: string;
-  district: string;
-  city: string;
-  created_at: string;
-}
+const AGENT_COLUMNS = [
+  'id', 'user_id', 'agent_code', 'agent_name', 'agent_type', 'company_name', 'tax_code', 'phone', 'email', 'address',
+  'ward', 'district', 'city', 'store_address', 'commission_rate', 'balance', 'level', 'is_active', 'assigned_staff_id',
+  'created_at',
+] as const;
 
-export interface StaffRow {
-  id: number;
-  full_name: string;
-  staff_code: string;
-  phone: string;
-}
-
-const AGENT_COLUMNS = `id, user_id, agent_code, agent_name, agent_type, company_name, tax_code, phone, email, address,
-  ward, district, city, store_address, commission_rate, balance, level, is_active, assigned_staff_id, created_at`;
-
-export function agentsRepo(db: DB) {
-  const byId = db.prepare(`SELECT ${AGENT_COLUMNS} FROM agents WHERE id = ?`);
-  const byUser = db.prepare(`SELECT ${AGENT_COLUMNS} FROM agents WHERE user_id = ?`);
-  const byCode = db.prepare(`SELECT ${AGENT_COLUMNS} FROM agents WHERE agent_code = ? COLLATE NOCASE`);
-  const userById = db.prepare('SELECT * FROM users WHERE id = ?');
-  const userByName = db.prepare('SELECT * FROM users WHERE username = ?');
-  const staffById = db.prepare('SELECT id, full_name, staff_code, phone FROM staff WHERE id = ?');
-  const setBalance = db.prepare('UPDATE agents SET balance = ? WHERE id = ?');
-  const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
-  const setAvatar = db.prepare('UPDATE agents SET avatar = ?, avatar_updated_at = ? WHERE id = ?');
-  const avatarOf = db.prepare('SELECT avatar FROM agents WHERE id = ?');
-  const count = db.prepare('SELECT COUNT(*) AS n FROM agents');
-
+export function agentsRepo(ctx: RepoContext) {
+  const { q } = ctx;
+  const agents = () => q.selectFrom('agents').select(AGENT_COLUMNS);
   return {
-    byId: (id: number) => byId.get(id) as AgentRow | undefined,
-    byUserId: (userId: number) => byUser.get(userId) as AgentRow | undefined,
-    byCode: (code: string) => byCode.get(code) as AgentRow | undefined,
-    userById: (id: number) => userById.get(id) as UserRow | undefined,
-    userByName: (username: string) => userByName.get(username) as UserRow | undefined,
-    staffById: (id: number) => staffById.get(id) as StaffRow | undefined,
-    setBalance: (id: number, balance: number) => void setBalance.run(balance, id),
-    setPasswordHash: (userId: number, hash: string) => void setPassword.run(hash, userId),
-    setAvatar: (id: number, jpeg: Buffer, at: string) => void setAvatar.run(jpeg, at, id),
-    avatarOf: (id: number) => (avatarOf.get(id) as { avatar: Buffer | null } | undefined)?.avatar ?? null,
-    count: () => (count.get() as { n: number }).n,
+    byId: (id: number): Promise<AgentRow | undefined> => agents().where('id', '=', id).executeTakeFirst(),
+    /** The agent row, locked until the transaction ends: its balance is about to change. */
+    lockById: (id: number): Promise<AgentRow | undefined> => forUpdate(ctx, agents().where('id', '=', id)).executeTakeFirst(),
+    byUserId: (userId: number): Promise<AgentRow | undefined> => agents().where('user_id', '=', userId).executeTakeFirst(),
+    /** Agent codes are matched without regard to case (bank contents are often upper-cased). */
+    byCode: (code: string, lock = false): Promise<AgentRow | undefined> => {
+      const query = agents().where((eb) => eb(eb.fn<string>('upper', ['agent_code']), '=', code.toUpperCase()));
+      return (lock ? forUpdate(ctx, query) : query).executeTakeFirst();
+    },
+    userById: (id: number): Promise<UserRow | undefined> => q.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst(),
+    userByName: (username: string): Promise<UserRow | undefined> =>
+      q.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst(),
+    staffById: (id: number): Promise<StaffRow | undefined> => q.selectFrom('staff').selectAll().where('id', '=', id).executeTakeFirst(),
+    setBalance: async (id: number, balance: number): Promise<void> => {
+      await q.updateTable('agents').set({ balance }).where('id', '=', id).execute();
+    },
+    setPasswordHash: async (userId: number, hash: string): Promise<void> => {
+      await q.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
+    },
+    setAvatar: async (id: number, jpeg: Buffer, at: string): Promise<void> => {
+      await q.updateTable('agents').set({ avatar: jpeg, avatar_updated_at: at }).where('id', '=', id).execute();
+    },
+    avatarOf: async (id: number): Promise<Buffer | null> =>
+      (await q.selectFrom('agents').select('avatar').where('id', '=', id).executeTakeFirst())?.avatar ?? null,
+    count: async (): Promise<number> =>
+      Number((await q.selectFrom('agents').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
   };
 }

@@ -1,67 +1,45 @@
-// Read-mostly tables: receiving bank accounts, reward programs, points.
-import type { DB } from '../db/database';
+// Read-mostly tables: receiving bank accounts, reward programs, points; and
+// the bank notices already handled.
+import type { Row } from '../db/schema';
+import type { RepoContext } from './context';
 
-export interface BankAccountRow {
-  id: number;
-  bank_code: string;
-  account_number: string;
-  account_name: string;
-  branch: string;
-  is_active: number;
-}
+export type BankAccountRow = Omit<Row<'bank_accounts'>, 'sort_order'>;
+export type RewardProgramRow = Omit<Row<'reward_programs'>, 'sort_order'>;
+export type PointsRow = Row<'agent_points'>;
+export type WebhookEventRow = Row<'webhook_events'>;
 
-export interface RewardProgramRow {
-  id: number;
-  name: string;
-  description: string;
-  color: string;
-  icon: string;
-  points_amount: number;
-  points_percentage: number;
-  is_active: number;
-}
-
-export interface PointsRow {
-  agent_id: number;
-  current_points: number;
-  total_earned: number;
-  total_redeemed: number;
-  vip_tier: string;
-}
-
-export function bankAccountsRepo(db: DB) {
-  const all = db.prepare('SELECT * FROM bank_accounts ORDER BY sort_order, id');
-  return { all: () => all.all() as BankAccountRow[] };
-}
-
-export function rewardsRepo(db: DB) {
-  const programs = db.prepare('SELECT * FROM reward_programs ORDER BY sort_order, id');
-  const programsByState = db.prepare('SELECT * FROM reward_programs WHERE is_active = ? ORDER BY sort_order, id');
-  const points = db.prepare('SELECT * FROM agent_points WHERE agent_id = ?');
-  const recent = db.prepare(
-    'SELECT id, points, description, created_at FROM point_transactions WHERE agent_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
-  );
+export function bankAccountsRepo({ q }: RepoContext) {
   return {
-    programs: (active?: boolean) =>
-      (active === undefined ? programs.all() : programsByState.all(active ? 1 : 0)) as RewardProgramRow[],
-    points: (agentId: number) => points.get(agentId) as PointsRow | undefined,
-    recentPoints: (agentId: number, limit: number) =>
-      recent.all(agentId, limit) as { id: number; points: number; description: string; created_at: string }[],
+    all: (): Promise<BankAccountRow[]> =>
+      q.selectFrom('bank_accounts').select(['id', 'bank_code', 'account_number', 'account_name', 'branch', 'is_active'])
+        .orderBy('sort_order').orderBy('id').execute(),
   };
 }
 
-export function webhookEventsRepo(db: DB) {
-  const find = db.prepare('SELECT * FROM webhook_events WHERE transaction_id = ?');
-  const insert = db.prepare(
-    `INSERT INTO webhook_events (transaction_id, agent_id, amount, source, credit_transaction, received_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
+export function rewardsRepo({ q }: RepoContext) {
   return {
-    find: (transactionId: string) =>
-      find.get(transactionId) as
-        | { transaction_id: string; agent_id: number; amount: number; credit_transaction: number; received_at: string }
-        | undefined,
-    insert: (transactionId: string, agentId: number, amount: number, source: string, creditTx: number) =>
-      void insert.run(transactionId, agentId, amount, source, creditTx, new Date().toISOString()),
+    programs: (active?: boolean): Promise<RewardProgramRow[]> =>
+      q.selectFrom('reward_programs')
+        .select(['id', 'name', 'description', 'color', 'icon', 'points_amount', 'points_percentage', 'is_active'])
+        .$if(active !== undefined, (qb) => qb.where('is_active', '=', active ? 1 : 0))
+        .orderBy('sort_order').orderBy('id').execute(),
+    points: (agentId: number): Promise<PointsRow | undefined> =>
+      q.selectFrom('agent_points').selectAll().where('agent_id', '=', agentId).executeTakeFirst(),
+    recentPoints: (agentId: number, limit: number) =>
+      q.selectFrom('point_transactions').select(['id', 'points', 'description', 'created_at'])
+        .where('agent_id', '=', agentId).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute(),
+  };
+}
+
+export function webhookEventsRepo({ q }: RepoContext) {
+  return {
+    find: (transactionId: string): Promise<WebhookEventRow | undefined> =>
+      q.selectFrom('webhook_events').selectAll().where('transaction_id', '=', transactionId).executeTakeFirst(),
+    insert: async (transactionId: string, agentId: number, amount: number, source: string, creditTx: number): Promise<void> => {
+      await q.insertInto('webhook_events').values({
+        transaction_id: transactionId, agent_id: agentId, amount, source, credit_transaction: creditTx,
+        received_at: new Date().toISOString(),
+      }).execute();
+    },
   };
 }

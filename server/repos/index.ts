@@ -1,21 +1,83 @@
-import type { DB } from '../db/database';
+// The server's one way into the database. Routes call these async functions
+// and never learn which engine answers; anything that must read and write as
+// one step runs inside `transaction`.
+import { sql, type Kysely } from 'kysely';
+import type { Db, Engine } from '../db/database';
+import type { Schema } from '../db/schema';
 import { agentsRepo } from './agents';
 import { billsRepo } from './bills';
 import { bankAccountsRepo, rewardsRepo, webhookEventsRepo } from './catalog';
+import type { RepoContext } from './context';
 import { tokensRepo } from './tokens';
 import { transactionsRepo } from './transactions';
 
-export function createRepos(db: DB) {
+export interface Repos extends ReturnType<typeof reposOn> {
+  /**
+   * Runs `fn` as one transaction and answers its result; a throw rolls it
+   * all back. Inside, `fn` must use the repos it is handed, not these.
+   * PostgreSQL conflicts between instances (serialization failures,
+   * deadlocks, a unique key taken by a concurrent commit) run `fn` again.
+   */
+  transaction<T>(fn: (tx: Repos) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+function reposOn(ctx: RepoContext) {
   return {
-    db,
-    agents: agentsRepo(db),
-    tokens: tokensRepo(db),
-    transactions: transactionsRepo(db),
-    bills: billsRepo(db),
-    bankAccounts: bankAccountsRepo(db),
-    rewards: rewardsRepo(db),
-    webhookEvents: webhookEventsRepo(db),
+    engine: ctx.engine,
+    /** The query builder itself, for the seed and for tests arranging state. */
+    db: ctx.q,
+    agents: agentsRepo(ctx),
+    tokens: tokensRepo(ctx),
+    transactions: transactionsRepo(ctx),
+    bills: billsRepo(ctx),
+    bankAccounts: bankAccountsRepo(ctx),
+    rewards: rewardsRepo(ctx),
+    webhookEvents: webhookEventsRepo(ctx),
   };
 }
 
-export type Repos = ReturnType<typeof createRepos>;
+const RETRYABLE_PG_CODES = new Set(['40001', '40P01', '23505']);
+const MAX_ATTEMPTS = 5;
+
+function retryable(engine: Engine, err: unknown): boolean {
+  return engine === 'postgres' && RETRYABLE_PG_CODES.has((err as { code?: string }).code ?? '');
+}
+
+export function createRepos(database: Db): Repos {
+  const { engine, kysely } = database;
+  const repos: Repos = {
+    ...reposOn({ q: kysely, engine }),
+    async transaction(fn) {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await kysely.connection().execute((conn) => runInTransaction(conn, engine, fn));
+        } catch (err) {
+          if (attempt >= MAX_ATTEMPTS || !retryable(engine, err)) throw err;
+        }
+      }
+    },
+    close: () => database.close(),
+  };
+  return repos;
+}
+
+async function runInTransaction<T>(conn: Kysely<Schema>, engine: Engine, fn: (tx: Repos) => Promise<T>): Promise<T> {
+  const tx: Repos = {
+    ...reposOn({ q: conn, engine }),
+    // Already inside one: the inner work joins it.
+    transaction: (inner) => inner(tx),
+    close: async () => {},
+  };
+  // IMMEDIATE takes SQLite's write lock at the start, so a transaction that
+  // reads and then writes never meets another writer half-way.
+  await sql.raw(engine === 'sqlite' ? 'BEGIN IMMEDIATE' : 'BEGIN').execute(conn);
+  try {
+    const result = await fn(tx);
+    await sql.raw('COMMIT').execute(conn);
+    return result;
+  } catch (err) {
+    await sql.raw('ROLLBACK').execute(conn).catch(() => {});
+    throw err;
+  }
+}

@@ -1,16 +1,16 @@
-import type { DB } from '../db/database';
+import type { RepoContext } from './context';
 
-export function tokensRepo(db: DB) {
-  const insert = db.prepare('INSERT INTO auth_tokens (token_hash, agent_id, expires_at, created_at) VALUES (?, ?, ?, ?)');
-  const find = db.prepare('SELECT agent_id, expires_at FROM auth_tokens WHERE token_hash = ?');
-  const purge = db.prepare('DELETE FROM auth_tokens WHERE expires_at <= ?');
-  const revokeOthers = db.prepare('DELETE FROM auth_tokens WHERE agent_id = ? AND token_hash <> ?');
+export function tokensRepo({ q }: RepoContext) {
   return {
-    insert: (hash: string, agentId: number, expiresAt: number) =>
-      void insert.run(hash, agentId, expiresAt, new Date().toISOString()),
-    find: (hash: string) => find.get(hash) as { agent_id: number; expires_at: number } | undefined,
-    purgeExpired: (now: number) => purge.run(now).changes,
+    insert: async (hash: string, agentId: number, expiresAt: number): Promise<void> => {
+      await q.insertInto('auth_tokens').values({ token_hash: hash, agent_id: agentId, expires_at: expiresAt, created_at: new Date().toISOString() }).execute();
+    },
+    find: (hash: string): Promise<{ agent_id: number; expires_at: number } | undefined> =>
+      q.selectFrom('auth_tokens').select(['agent_id', 'expires_at']).where('token_hash', '=', hash).executeTakeFirst(),
+    purgeExpired: async (now: number): Promise<number> =>
+      Number((await q.deleteFrom('auth_tokens').where('expires_at', '<=', now).executeTakeFirst()).numDeletedRows),
     /** Ends every session of the agent except the one with this digest. */
-    revokeOthers: (agentId: number, keepHash: string) => revokeOthers.run(agentId, keepHash).changes,
+    revokeOthers: async (agentId: number, keepHash: string): Promise<number> =>
+      Number((await q.deleteFrom('auth_tokens').where('agent_id', '=', agentId).where('token_hash', '<>', keepHash).executeTakeFirst()).numDeletedRows),
   };
 }

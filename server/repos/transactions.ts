@@ -1,27 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import type { DB } from '../db/database';
+import { sql } from 'kysely';
+import type { Row } from '../db/schema';
+import type { RepoContext } from './context';
 
-export interface TransactionRow {
-  id: number;
-  agent_id: number;
-  transaction_code: string;
-  transaction_type: string;
-  amount: number;
-  status: string;
-  description: string;
-  balance_before: number | null;
-  balance_after: number | null;
-  payment_method: string | null;
-  customer_code: string | null;
-  customer_name: string | null;
-  customer_phone: string | null;
-  customer_address: string | null;
-  billing_period: string | null;
-  bill_code: string | null;
-  bill_type: string | null;
-  provider: string | null;
-  created_at: string;
-}
+export type TransactionRow = Row<'transactions'>;
 
 export type NewTransaction = Omit<TransactionRow, 'id' | 'transaction_code' | 'created_at'> & {
   transaction_code?: string;
@@ -45,58 +27,44 @@ export function newTransactionCode(type: string, at = new Date()): string {
   return `${CODE_PREFIX[type] ?? 'GD'}${day}${randomBytes(4).toString('hex').toUpperCase()}`;
 }
 
-const COLUMNS = [
-  'agent_id', 'transaction_code', 'transaction_type', 'amount', 'status', 'description', 'balance_before',
-  'balance_after', 'payment_method', 'customer_code', 'customer_name', 'customer_phone', 'customer_address',
-  'billing_period', 'bill_code', 'bill_type', 'provider', 'created_at',
-] as const;
-
-function isCodeClash(err: unknown): boolean {
-  const e = err as { code?: string; message?: string };
-  return e.code === 'SQLITE_CONSTRAINT_UNIQUE' && /transactions\.transaction_code/.test(e.message ?? '');
+export class TransactionCodeTaken extends Error {
+  constructor(code: string) {
+    super(`transaction code ${code} is already taken`);
+  }
 }
 
 /** `newCode` makes the code of a transaction that comes without one. */
-export function transactionsRepo(db: DB, newCode: (type: string, at: Date) => string = newTransactionCode) {
-  const insert = db.prepare(
-    `INSERT INTO transactions (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map((c) => '@' + c).join(', ')})`,
-  );
-  const byId = db.prepare('SELECT * FROM transactions WHERE id = ?');
-  const list = db.prepare(
-    'SELECT * FROM transactions WHERE agent_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-  );
-  const count = db.prepare('SELECT COUNT(*) AS n FROM transactions WHERE agent_id = ?');
-  const paidFor = db.prepare(
-    `SELECT * FROM transactions WHERE customer_code = ? AND billing_period = ?
-       AND transaction_type = 'bill_payment' AND status = 'completed' LIMIT 1`,
-  );
-  const pendingDeposits = db.prepare(
-    `SELECT COALESCE(SUM(amount), 0) AS total FROM transactions
-      WHERE agent_id = ? AND transaction_type = 'deposit' AND status = 'pending'`,
-  );
-
+export function transactionsRepo({ q }: RepoContext, newCode: (type: string, at: Date) => string = newTransactionCode) {
   return {
-    insert(tx: NewTransaction): TransactionRow {
+    async insert(tx: NewTransaction): Promise<TransactionRow> {
       const createdAt = tx.created_at ?? new Date().toISOString();
       // Generated codes are short enough to print, so two can meet: draw again.
+      // The clash is skipped, not raised, so it does not abort a PostgreSQL transaction.
       for (let attempt = 1; ; attempt++) {
-        const row = {
-          ...tx,
-          transaction_code: tx.transaction_code ?? newCode(tx.transaction_type, new Date(createdAt)),
-          created_at: createdAt,
-        };
-        try {
-          const info = insert.run(row);
-          return byId.get(info.lastInsertRowid) as TransactionRow;
-        } catch (err) {
-          if (tx.transaction_code !== undefined || attempt >= 5 || !isCodeClash(err)) throw err;
-        }
+        const code = tx.transaction_code ?? newCode(tx.transaction_type, new Date(createdAt));
+        const row = await q.insertInto('transactions')
+          .values({ ...tx, transaction_code: code, created_at: createdAt })
+          .onConflict((oc) => oc.column('transaction_code').doNothing())
+          .returningAll()
+          .executeTakeFirst();
+        if (row) return row;
+        if (tx.transaction_code !== undefined || attempt >= 5) throw new TransactionCodeTaken(code);
       }
     },
-    list: (agentId: number, limit: number, offset = 0) => list.all(agentId, limit, offset) as TransactionRow[],
-    count: (agentId: number) => (count.get(agentId) as { n: number }).n,
-    completedPayment: (customerCode: string, period: string) =>
-      paidFor.get(customerCode, period) as TransactionRow | undefined,
-    pendingDepositTotal: (agentId: number) => (pendingDeposits.get(agentId) as { total: number }).total,
+    list: (agentId: number, limit: number, offset = 0): Promise<TransactionRow[]> =>
+      q.selectFrom('transactions').selectAll().where('agent_id', '=', agentId)
+        .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+    count: async (agentId: number): Promise<number> =>
+      Number((await q.selectFrom('transactions').select((eb) => eb.fn.countAll<number>().as('n')).where('agent_id', '=', agentId).executeTakeFirstOrThrow()).n),
+    completedPayment: (customerCode: string, period: string): Promise<TransactionRow | undefined> =>
+      q.selectFrom('transactions').selectAll()
+        .where('customer_code', '=', customerCode).where('billing_period', '=', period)
+        .where('transaction_type', '=', 'bill_payment').where('status', '=', 'completed')
+        .limit(1).executeTakeFirst(),
+    pendingDepositTotal: async (agentId: number): Promise<number> =>
+      Number((await q.selectFrom('transactions')
+        .select(sql<number>`CAST(COALESCE(SUM(amount), 0) AS BIGINT)`.as('total'))
+        .where('agent_id', '=', agentId).where('transaction_type', '=', 'deposit').where('status', '=', 'pending')
+        .executeTakeFirstOrThrow()).total),
   };
 }

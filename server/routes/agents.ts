@@ -14,8 +14,10 @@ export const MAX_DEPOSIT = 500_000_000;
 export async function agentRoutes(app: FastifyInstance, { repos, requireAgent }: AppContext): Promise<void> {
   app.get('/api/agents/:agentId', { onRequest: requireAgent, schema: { params: agentParams } }, async (request) => {
     const agent = agentOf(request);
-    const user = repos.agents.userById(agent.user_id);
-    const staff = agent.assigned_staff_id ? repos.agents.staffById(agent.assigned_staff_id) : undefined;
+    const [user, staff] = await Promise.all([
+      repos.agents.userById(agent.user_id),
+      agent.assigned_staff_id ? repos.agents.staffById(agent.assigned_staff_id) : undefined,
+    ]);
     return { success: true, data: presentAgent(agent, user, staff) };
   });
 
@@ -27,7 +29,7 @@ export async function agentRoutes(app: FastifyInstance, { repos, requireAgent }:
         agent_id: agent.id,
         agent_code: agent.agent_code,
         current_balance: agent.balance,
-        pending_deposits: repos.transactions.pendingDepositTotal(agent.id),
+        pending_deposits: await repos.transactions.pendingDepositTotal(agent.id),
         currency: 'VND',
         updated_at: new Date().toISOString(),
       },
@@ -50,8 +52,8 @@ export async function agentRoutes(app: FastifyInstance, { repos, requireAgent }:
     const agent = agentOf(request);
     const limit = Math.min(Math.max(Number(request.query.limit ?? 50), 1), 500);
     const offset = Number(request.query.offset ?? 0);
-    const items = repos.transactions.list(agent.id, limit, offset).map((tx) => presentTransaction(tx, agent.agent_name));
-    return { items, total: repos.transactions.count(agent.id), limit, offset };
+    const [rows, total] = await Promise.all([repos.transactions.list(agent.id, limit, offset), repos.transactions.count(agent.id)]);
+    return { items: rows.map((tx) => presentTransaction(tx, agent.agent_name)), total, limit, offset };
   });
 
   app.post<{ Body: { amount: number; type?: string; note?: string } }>('/api/agents/:agentId/deposit-request', {
@@ -72,7 +74,7 @@ export async function agentRoutes(app: FastifyInstance, { repos, requireAgent }:
   }, async (request, reply) => {
     const agent = agentOf(request);
     // The request is always recorded as pending: staff approve it, the client does not.
-    const tx = repos.transactions.insert({
+    const tx = await repos.transactions.insert({
       agent_id: agent.id,
       transaction_type: 'deposit',
       amount: request.body.amount,

@@ -39,20 +39,20 @@ export async function authRoutes(app: FastifyInstance, { repos, requireAgent }: 
     const attempt = LoginThrottle.key(username, request.ip);
     const waitMs = throttle.retryAfterMs(attempt);
     if (waitMs > 0) return tooManyAttempts(reply, waitMs, (seconds) => `Đăng nhập sai quá nhiều lần. Vui lòng thử lại sau ${seconds} giây.`);
-    const user = repos.agents.userByName(username);
+    const user = await repos.agents.userByName(username);
     const ok = await verifyPassword(request.body.password, user?.password_hash ?? (await decoyHash));
     if (!user || !ok) {
       throttle.recordFailure(attempt);
       throw new ApiError(401, 'Tên đăng nhập hoặc mật khẩu không đúng');
     }
     throttle.recordSuccess(attempt);
-    const agent = repos.agents.byUserId(user.id);
+    const agent = await repos.agents.byUserId(user.id);
     if (!agent || !agent.is_active) throw new ApiError(403, 'Tài khoản chưa được kích hoạt Đại Lý');
 
     const token = newToken();
     const now = Date.now();
-    repos.tokens.purgeExpired(now);
-    repos.tokens.insert(tokenDigest(token), agent.id, now + TOKEN_LIFETIME_MS);
+    await repos.tokens.purgeExpired(now);
+    await repos.tokens.insert(tokenDigest(token), agent.id, now + TOKEN_LIFETIME_MS);
     return {
       access_token: token,
       token_type: 'bearer',
@@ -83,17 +83,17 @@ export async function authRoutes(app: FastifyInstance, { repos, requireAgent }: 
     const attempt = `agent:${agent.id}`;
     const waitMs = changeThrottle.retryAfterMs(attempt);
     if (waitMs > 0) return tooManyAttempts(reply, waitMs, (seconds) => `Nhập sai mật khẩu quá nhiều lần. Vui lòng thử lại sau ${seconds} giây.`);
-    const user = repos.agents.userById(agent.user_id);
+    const user = await repos.agents.userById(agent.user_id);
     if (!user || !(await verifyPassword(current, user.password_hash))) {
       changeThrottle.recordFailure(attempt);
       throw new ApiError(400, 'Mật khẩu hiện tại không đúng');
     }
     changeThrottle.recordSuccess(attempt);
-    repos.agents.setPasswordHash(user.id, await hashPassword(next));
+    await repos.agents.setPasswordHash(user.id, await hashPassword(next));
     // The session that changed the password goes on; any other one (a lost
     // phone, a borrowed token) ends with the old password.
     const bearer = /^Bearer\s+(\S+)/i.exec(request.headers.authorization ?? '')?.[1] ?? '';
-    repos.tokens.revokeOthers(agent.id, tokenDigest(bearer));
+    await repos.tokens.revokeOthers(agent.id, tokenDigest(bearer));
     return { success: true, message: 'Đổi mật khẩu thành công' };
   });
 }

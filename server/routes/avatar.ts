@@ -42,7 +42,7 @@ export async function avatarRoutes(app: FastifyInstance, { repos, requireAgent }
     }
     if (!bytes || bytes.length === 0) throw new ApiError(400, 'Thiếu tệp ảnh (trường "file")');
     if (!isJpeg(bytes)) throw new ApiError(400, 'Ảnh đại diện phải là tệp JPEG');
-    repos.agents.setAvatar(agent.id, bytes, new Date().toISOString());
+    await repos.agents.setAvatar(agent.id, bytes, new Date().toISOString());
     return { success: true, message: 'Đã cập nhật ảnh đại diện', data: { size: bytes.length } };
   });
 }

@@ -67,7 +67,7 @@ export async function billRoutes(app: FastifyInstance, { repos, settings, requir
         address: 'Mã khách hàng phải có ít nhất 5 ký tự',
       });
     }
-    const bill = repos.bills.current(code);
+    const bill = await repos.bills.current(code);
     if (!bill) {
       reply.code(404);
       return {
@@ -113,13 +113,14 @@ export async function billRoutes(app: FastifyInstance, { repos, settings, requir
     const code = normaliseCode(body.customer_code);
     const period = body.period?.trim() || undefined;
 
-    // Read, check, debit, record and settle in one write transaction, so two
-    // payments can never both pass the checks.
-    const pay = repos.db.transaction(() => {
-      const agent = repos.agents.byId(agentId)!;
-      const bill = period ? repos.bills.forPeriod(code, period) : repos.bills.current(code);
+    // Read, check, debit, record and settle in one transaction with the
+    // agent's row and the bill's row locked (always in that order), so two
+    // payments can never both pass the checks, on one instance or several.
+    const { tx, agentName } = await repos.transaction(async (db) => {
+      const agent = (await db.agents.lockById(agentId))!;
+      const bill = period ? await db.bills.forPeriod(code, period, true) : await db.bills.current(code, true);
       if (!bill) throw new ApiError(404, `Hóa đơn của mã khách hàng ${code}${period ? ` kỳ ${period}` : ''} không tồn tại`);
-      if (bill.status === 'paid' || repos.transactions.completedPayment(code, bill.period)) {
+      if (bill.status === 'paid' || (await db.transactions.completedPayment(code, bill.period))) {
         throw new ApiError(409, `Hóa đơn kỳ ${bill.period} của mã khách hàng ${code} đã thanh toán`);
       }
       if (body.amount !== bill.amount) {
@@ -130,8 +131,8 @@ export async function billRoutes(app: FastifyInstance, { repos, settings, requir
       }
       const after = agent.balance - bill.amount;
       const now = new Date().toISOString();
-      repos.agents.setBalance(agent.id, after);
-      const tx = repos.transactions.insert({
+      await db.agents.setBalance(agent.id, after);
+      const tx = await db.transactions.insert({
         agent_id: agent.id,
         transaction_type: 'bill_payment',
         amount: bill.amount,
@@ -152,10 +153,9 @@ export async function billRoutes(app: FastifyInstance, { repos, settings, requir
         provider: bill.provider,
         created_at: now,
       });
-      if (!repos.bills.markPaid(bill.id, now)) throw new ApiError(409, `Hóa đơn kỳ ${bill.period} đã thanh toán`);
+      if (!(await db.bills.markPaid(bill.id, now))) throw new ApiError(409, `Hóa đơn kỳ ${bill.period} đã thanh toán`);
       return { tx, agentName: agent.agent_name };
     });
-    const { tx, agentName } = pay.immediate();
     return {
       success: true,
       message: 'Thanh toán thành công',

@@ -8,7 +8,7 @@ export async function rewardRoutes(app: FastifyInstance, { repos, requireAgent }
     schema: { params: { type: 'object', properties: { agentId: { type: 'string', maxLength: 20 } } } },
   }, async (request) => {
     const agent = agentOf(request);
-    const points = repos.rewards.points(agent.id);
+    const [points, recent] = await Promise.all([repos.rewards.points(agent.id), repos.rewards.recentPoints(agent.id, 20)]);
     return {
       success: true,
       data: {
@@ -17,7 +17,7 @@ export async function rewardRoutes(app: FastifyInstance, { repos, requireAgent }
         total_earned: points?.total_earned ?? 0,
         total_redeemed: points?.total_redeemed ?? 0,
         vip_tier: points?.vip_tier ?? 'bronze',
-        recent_transactions: repos.rewards.recentPoints(agent.id, 20),
+        recent_transactions: recent,
       },
     };
   });
@@ -29,7 +29,7 @@ export async function rewardRoutes(app: FastifyInstance, { repos, requireAgent }
     },
   }, async (request) => {
     const flag = request.query.is_active;
-    const programs = repos.rewards.programs(flag === undefined ? undefined : flag === 'true');
+    const programs = await repos.rewards.programs(flag === undefined ? undefined : flag === 'true');
     return { success: true, data: programs.map((p) => ({ ...p, is_active: p.is_active === 1 })) };
   });
 }

@@ -59,14 +59,16 @@ export async function webhookRoutes(app: FastifyInstance, { repos, settings }: A
     const parsed = parseTransferContent(body.content);
     if (!parsed) throw new ApiError(400, 'Nội dung chuyển khoản không có mã nạp tiền (NAP {mã đại lý})');
 
-    const credit = repos.db.transaction(() => {
-      const seen = repos.webhookEvents.find(body.transaction_id);
+    // The agent's row is locked before the notice is looked up, so a repeat
+    // of the notice arriving at another instance waits and then sees it.
+    const outcome = await repos.transaction(async (db) => {
+      const agent = await db.agents.byCode(parsed.code, true);
+      const seen = await db.webhookEvents.find(body.transaction_id);
       if (seen) return { duplicate: true as const, seen };
-      const agent = repos.agents.byCode(parsed.code);
       if (!agent || !agent.is_active) throw new ApiError(404, `Không tìm thấy đại lý với mã ${parsed.code}`);
       const after = agent.balance + body.amount;
-      repos.agents.setBalance(agent.id, after);
-      const tx = repos.transactions.insert({
+      await db.agents.setBalance(agent.id, after);
+      const tx = await db.transactions.insert({
         agent_id: agent.id,
         transaction_type: 'deposit',
         amount: body.amount,
@@ -78,10 +80,9 @@ export async function webhookRoutes(app: FastifyInstance, { repos, settings }: A
         customer_code: null, customer_name: null, customer_phone: null, customer_address: null,
         billing_period: null, bill_code: null, bill_type: null, provider: null,
       });
-      repos.webhookEvents.insert(body.transaction_id, agent.id, body.amount, body.source ?? '', tx.id);
+      await db.webhookEvents.insert(body.transaction_id, agent.id, body.amount, body.source ?? '', tx.id);
       return { duplicate: false as const, tx, agent };
     });
-    const outcome = credit.immediate();
     if (outcome.duplicate) {
       return {
         success: true,

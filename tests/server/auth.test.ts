@@ -61,7 +61,7 @@ describe('without a valid token every protected endpoint answers 401 with a deta
 
   it('an expired token is refused', async () => {
     const session = await server.login('demo');
-    server.repos.db.prepare('UPDATE auth_tokens SET expires_at = ? WHERE token_hash = ?').run(Date.now() - 1, tokenDigest(session.token));
+    await server.repos.db.updateTable('auth_tokens').set({ expires_at: Date.now() - 1 }).where('token_hash', '=', tokenDigest(session.token)).execute();
     const res = await server.request(`/api/agents/${session.agentId}/wallet`, { token: session.token });
     expect(res.status).toBe(401);
     expect(res.body.detail).toMatch(/hết hạn/);
@@ -70,11 +70,10 @@ describe('without a valid token every protected endpoint answers 401 with a deta
   it('tokens live 24 hours and only their digest is stored', async () => {
     const before = Date.now();
     const session = await server.login('demo');
-    const row = server.repos.tokens.find(tokenDigest(session.token));
+    const row = await server.repos.tokens.find(tokenDigest(session.token));
     expect(row?.expires_at).toBeGreaterThanOrEqual(before + 86_400_000);
     expect(row?.expires_at).toBeLessThanOrEqual(Date.now() + 86_400_000);
-    const raw = server.repos.db.prepare('SELECT COUNT(*) AS n FROM auth_tokens WHERE token_hash = ?').get(session.token) as { n: number };
-    expect(raw.n).toBe(0);
+    expect(await server.repos.tokens.find(session.token)).toBeUndefined();
   });
 });
 

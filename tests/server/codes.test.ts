@@ -1,7 +1,8 @@
 // Generated transaction codes are short, so a clash with an earlier one is drawn again.
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../../server/db/database';
-import { transactionsRepo, type NewTransaction } from '../../server/repos/transactions';
+import { sql } from 'kysely';
+import { TransactionCodeTaken, transactionsRepo, type NewTransaction } from '../../server/repos/transactions';
 
 const DEPOSIT: NewTransaction = {
   agent_id: 1, transaction_type: 'deposit', amount: 1000, status: 'completed', description: '', balance_before: 0,
@@ -9,11 +10,11 @@ const DEPOSIT: NewTransaction = {
   customer_address: null, billing_period: null, bill_code: null, bill_type: null, provider: null,
 };
 
-function repoWith(codes: string[]) {
-  const db = openDatabase(':memory:');
-  db.pragma('foreign_keys = OFF');
+async function repoWith(codes: string[]) {
+  const { kysely: q, engine } = await openDatabase({ dbPath: ':memory:' });
+  await sql`PRAGMA foreign_keys = OFF`.execute(q);
   const drawn: string[] = [];
-  const repo = transactionsRepo(db, () => {
+  const repo = transactionsRepo({ q, engine }, () => {
     const code = codes.shift() ?? 'SPARE';
     drawn.push(code);
     return code;
@@ -22,16 +23,16 @@ function repoWith(codes: string[]) {
 }
 
 describe('transaction codes', () => {
-  it('a generated code that is taken is drawn again instead of failing the write', () => {
-    const { repo, drawn } = repoWith(['NAP1', 'NAP1', 'NAP1', 'NAP2']);
-    expect(repo.insert(DEPOSIT).transaction_code).toBe('NAP1');
-    expect(repo.insert(DEPOSIT).transaction_code).toBe('NAP2');
+  it('a generated code that is taken is drawn again instead of failing the write', async () => {
+    const { repo, drawn } = await repoWith(['NAP1', 'NAP1', 'NAP1', 'NAP2']);
+    expect((await repo.insert(DEPOSIT)).transaction_code).toBe('NAP1');
+    expect((await repo.insert(DEPOSIT)).transaction_code).toBe('NAP2');
     expect(drawn).toEqual(['NAP1', 'NAP1', 'NAP1', 'NAP2']);
   });
 
-  it('a code given by the caller is never replaced', () => {
-    const { repo } = repoWith([]);
-    repo.insert({ ...DEPOSIT, transaction_code: 'FIXED' });
-    expect(() => repo.insert({ ...DEPOSIT, transaction_code: 'FIXED' })).toThrow(/UNIQUE/);
+  it('a code given by the caller is never replaced', async () => {
+    const { repo } = await repoWith([]);
+    await repo.insert({ ...DEPOSIT, transaction_code: 'FIXED' });
+    await expect(repo.insert({ ...DEPOSIT, transaction_code: 'FIXED' })).rejects.toThrow(TransactionCodeTaken);
   });
 });

@@ -52,8 +52,7 @@ export async function startServer(settings: Partial<ServerSettings> = {}): Promi
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const url = `http://127.0.0.1:${port}`;
-  const db = openDatabase(dbPath);
-  const repos = createRepos(db);
+  const repos = createRepos(await openDatabase({ dbPath }));
 
   const server: TestServer = {
     app,
@@ -85,7 +84,7 @@ export async function startServer(settings: Partial<ServerSettings> = {}): Promi
       return { token: res.body.access_token, agentId: res.body.agent_id, agentCode: res.body.agent_code };
     },
     async close() {
-      db.close();
+      await repos.close();
       await app.close();
       rmSync(dir, { recursive: true, force: true });
     },

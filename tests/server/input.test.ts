@@ -126,8 +126,7 @@ describe('hostile strings', () => {
     expect(list.body.items[0].description).toBe(description);
     // The bill's own customer name is recorded, not the one the client sent.
     expect(list.body.items[0].customer_name).toBe('Nguyễn Văn Bình');
-    const tables = server.repos.db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'").get() as { n: number };
-    expect(tables.n).toBeGreaterThanOrEqual(10);
+    expect((await server.repos.db.introspection.getTables()).length).toBeGreaterThanOrEqual(10);
   });
 
   it('in a webhook content: read as text, never as a query', async () => {

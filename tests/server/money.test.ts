@@ -69,7 +69,7 @@ describe('pay-bill', () => {
   });
 
   it('refuses what the wallet cannot cover with "Số dư không đủ"', async () => {
-    server.repos.agents.setBalance(demo.agentId, BILL.amount - 1);
+    await server.repos.agents.setBalance(demo.agentId, BILL.amount - 1);
     const res = await pay(BILL);
     expect(res.status).toBe(400);
     expect(res.body.detail).toContain('Số dư không đủ');
@@ -97,10 +97,10 @@ describe('pay-bill', () => {
   it('100 concurrent payments against a wallet covering some: never negative, exact debits', async () => {
     const bills = Array.from({ length: 100 }, (_, i) => ({ customer_code: `PN${String(i).padStart(11, '0')}`, amount: 10_000 + i * 137 }));
     for (const [i, b] of bills.entries()) {
-      server.repos.bills.insert({ ...b, provider: 'evn_north', customer_name: `Khách ${i}`, customer_phone: '', address: '', period: '2026-01', bill_code: `LOAD${i}` });
+      await server.repos.bills.insert({ ...b, provider: 'evn_north', customer_name: `Khách ${i}`, customer_phone: '', address: '', period: '2026-01', bill_code: `LOAD${i}` });
     }
     const start = 1_000_000;
-    server.repos.agents.setBalance(demo.agentId, start);
+    await server.repos.agents.setBalance(demo.agentId, start);
     // Each bill also gets a duplicate request: at most one of the pair may pass.
     const requests = [...bills, ...bills.slice(0, 20)].map((b) => pay({ ...b, period: '2026-01' }));
     const replies = await Promise.all(requests);
@@ -115,12 +115,11 @@ describe('pay-bill', () => {
     expect(end).toBeGreaterThanOrEqual(0);
     expect(end).toBe(start - debited);
     // The recorded chain agrees with the replies.
-    const rows = server.repos.db
-      .prepare("SELECT balance_before, balance_after, amount FROM transactions WHERE agent_id = ? AND billing_period = '2026-01' ORDER BY id")
-      .all(demo.agentId) as { balance_before: number; balance_after: number; amount: number }[];
+    const rows = await server.repos.db.selectFrom('transactions').select(['balance_before', 'balance_after', 'amount'])
+      .where('agent_id', '=', demo.agentId).where('billing_period', '=', '2026-01').orderBy('id').execute();
     expect(rows).toHaveLength(ok.length);
     for (const [i, r] of rows.entries()) {
-      expect(r.balance_after).toBe(r.balance_before - r.amount);
+      expect(r.balance_after).toBe(r.balance_before! - r.amount);
       if (i > 0) expect(r.balance_before).toBe(rows[i - 1].balance_after);
     }
   });

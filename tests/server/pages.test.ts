@@ -221,8 +221,8 @@ describe('avatar upload', () => {
   const rawForm = (contentType: string, body: string) =>
     server.request(`/api/agents/${demo.agentId}/avatar`, { method: 'POST', body, headers: { Authorization: `Bearer ${demo.token}`, 'Content-Type': contentType } });
   // A digest: deep equality over megabytes of bytes takes seconds.
-  const stored = () => {
-    const avatar = server.repos.agents.avatarOf(demo.agentId);
+  const stored = async () => {
+    const avatar = await server.repos.agents.avatarOf(demo.agentId);
     return avatar && createHash('sha256').update(avatar).digest('hex');
   };
   const digest = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
@@ -233,7 +233,7 @@ describe('avatar upload', () => {
       bytes[size - 1] = size % 251;
       const res = await upload(bytes);
       expect(res.status, String(size)).toBe(200);
-      expect(stored()).toBe(digest(bytes));
+      expect(await stored()).toBe(digest(bytes));
     }
   });
 
@@ -247,10 +247,10 @@ describe('avatar upload', () => {
     ['a multipart type without boundary', () => rawForm('multipart/form-data', 'garbage'), 400],
     ['a form cut off inside its file', () => rawForm('multipart/form-data; boundary=XX', '--XX\r\nContent-Disposition: form-data; name="file"; filename="avatar.jpg"\r\n\r\n\xff\xd8\xffabc'), 400],
   ])('refuses %s with a detail', async (_case, send, status) => {
-    const before = stored();
+    const before = await stored();
     const res = await send();
     expect(res.status).toBe(status);
     expect(res.body.detail).toEqual(expect.any(String));
-    expect(stored()).toBe(before);
+    expect(await stored()).toBe(before);
   });
 });

@@ -1,0 +1,163 @@
+// Table shapes as both engines return them: integers (money, ids, epoch
+// milliseconds) as numbers, times as ISO texts, flags as 0/1, pictures as bytes.
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+export interface UsersTable {
+  id: Generated<number>;
+  username: string;
+  password_hash: string;
+  full_name: string;
+  phone: string;
+  email: string;
+  address: string;
+  ward: string;
+  district: string;
+  city: string;
+  created_at: string;
+}
+
+export interface StaffTable {
+  id: Generated<number>;
+  full_name: string;
+  staff_code: string;
+  phone: string;
+}
+
+export interface AgentsTable {
+  id: Generated<number>;
+  user_id: number;
+  agent_code: string;
+  agent_name: string;
+  agent_type: string;
+  company_name: string;
+  tax_code: string;
+  phone: string;
+  email: string;
+  address: string;
+  ward: string;
+  district: string;
+  city: string;
+  store_address: string;
+  commission_rate: number;
+  balance: number;
+  level: string;
+  is_active: Generated<number>;
+  assigned_staff_id: number | null;
+  avatar: Buffer | null;
+  avatar_updated_at: string | null;
+  created_at: string;
+}
+
+export interface AuthTokensTable {
+  token_hash: string;
+  agent_id: number;
+  expires_at: number;
+  created_at: string;
+}
+
+export interface TransactionsTable {
+  id: Generated<number>;
+  agent_id: number;
+  transaction_code: string;
+  transaction_type: string;
+  amount: number;
+  status: string;
+  description: string;
+  balance_before: number | null;
+  balance_after: number | null;
+  payment_method: string | null;
+  customer_code: string | null;
+  customer_name: string | null;
+  customer_phone: string | null;
+  customer_address: string | null;
+  billing_period: string | null;
+  bill_code: string | null;
+  bill_type: string | null;
+  provider: string | null;
+  created_at: string;
+}
+
+export interface BillsTable {
+  id: Generated<number>;
+  customer_code: string;
+  provider: string;
+  customer_name: string;
+  customer_phone: string;
+  address: string;
+  period: string;
+  amount: number;
+  bill_code: string;
+  status: 'unpaid' | 'paid';
+  paid_at: string | null;
+}
+
+export interface WebhookEventsTable {
+  transaction_id: string;
+  agent_id: number;
+  amount: number;
+  source: string;
+  credit_transaction: number;
+  received_at: string;
+}
+
+export interface BankAccountsTable {
+  id: Generated<number>;
+  bank_code: string;
+  account_number: string;
+  account_name: string;
+  branch: string;
+  is_active: number;
+  sort_order: number;
+}
+
+export interface RewardProgramsTable {
+  id: Generated<number>;
+  name: string;
+  description: string;
+  color: string;
+  icon: string;
+  points_amount: number;
+  points_percentage: number;
+  is_active: number;
+  sort_order: number;
+}
+
+export interface AgentPointsTable {
+  agent_id: number;
+  current_points: number;
+  total_earned: number;
+  total_redeemed: number;
+  vip_tier: string;
+}
+
+export interface PointTransactionsTable {
+  id: Generated<number>;
+  agent_id: number;
+  points: number;
+  description: string;
+  created_at: string;
+}
+
+export interface SchemaMigrationsTable {
+  version: number;
+  name: string;
+  applied_at: string;
+}
+
+export interface Schema {
+  users: UsersTable;
+  staff: StaffTable;
+  agents: AgentsTable;
+  auth_tokens: AuthTokensTable;
+  transactions: TransactionsTable;
+  bills: BillsTable;
+  webhook_events: WebhookEventsTable;
+  bank_accounts: BankAccountsTable;
+  reward_programs: RewardProgramsTable;
+  agent_points: AgentPointsTable;
+  point_transactions: PointTransactionsTable;
+  schema_migrations: SchemaMigrationsTable;
+}
+
+export type Row<T extends keyof Schema> = Selectable<Schema[T]>;
+export type NewRow<T extends keyof Schema> = Insertable<Schema[T]>;
