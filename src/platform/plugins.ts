@@ -63,7 +63,11 @@ export interface BluetoothSerialPlugin {
   requestPermissions?(): Promise<{ location?: PermissionAnswer; bluetooth?: PermissionAnswer; bluetoothAdmin?: PermissionAnswer }>;
   scan(): Promise<{ devices: BluetoothSerialDevice[] }>;
   connect(options: { address: string }): Promise<unknown>;
-  /** `value` is a text holding one character per byte. */
+  /**
+   * `value` is a text holding one character per byte: U+0000..U+00FF stand
+   * for the bytes 0x00..0xFF. Text receipts stay below 0x80; raster
+   * pictures use every byte value.
+   */
   write(options: { address: string; value: string }): Promise<unknown>;
   disconnect(options: { address: string }): Promise<unknown>;
 }

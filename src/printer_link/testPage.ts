@@ -6,6 +6,7 @@ import { showDialog, showProgress } from '../ui/dialog';
 import { getSerialClient } from './client';
 import { failureText, lines, smallNote } from './dialogParts';
 import { printableText } from '../printing/escpos';
+import { getReceiptConfig } from '../printing/receiptConfig';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -17,9 +18,11 @@ export function testPageClock(d: Date): string {
 /**
  * The test page bytes, one character per byte and all below 0x80 like the
  * receipts: the printer name loses its Vietnamese marks and anything else
- * outside printable ASCII is sent as "?".
+ * outside printable ASCII is sent as "?". `rasterLine`, the bands of a drawn
+ * line, goes after the second rule when receipts are printed as pictures, so
+ * the agent sees at once whether the printer takes them.
  */
-export function buildTestPage(printerName: string | undefined, now: Date): string {
+export function buildTestPage(printerName: string | undefined, now: Date, rasterLine = ''): string {
   const rule = '-'.repeat(24) + '\n';
   return (
     '\x1b\x40' +
@@ -33,6 +36,7 @@ export function buildTestPage(printerName: string | undefined, now: Date): strin
     `May in: ${printableText(printerName || 'Bluetooth')}\n` +
     `Thoi gian: ${testPageClock(now)}\n` +
     rule +
+    rasterLine +
     '\x1b\x61\x01' +
     'In thanh cong!\n\n' +
     '\x1d\x56\x42\x00'
@@ -48,7 +52,8 @@ export async function testPrintBluetooth(): Promise<void> {
   }
   showProgress('Đang In Test...');
   try {
-    await client.write({ address: link.address, value: buildTestPage(link.name, new Date()) });
+    const rasterLine = getReceiptConfig().vietnamese_marks ? (await import('../printing/rasterCanvas')).rasterTestLine() : '';
+    await client.write({ address: link.address, value: buildTestPage(link.name, new Date(), rasterLine) });
   } catch (err) {
     void showDialog({ icon: 'error', title: 'Lỗi In', content: lines('Không thể in. Vui lòng thử kết nối lại.', failureText(err) ? smallNote(failureText(err)) : null) });
     return;

@@ -11,6 +11,13 @@ import { showDialog, showProgress } from '../ui/dialog';
 import { h } from '../ui/h';
 import { icon } from '../ui/icons';
 import type { ReceiptRecord } from './receipt';
+import { getReceiptConfig } from './receiptConfig';
+
+/** The receipt's bytes: drawn with its marks when the receipt setting asks for it, else in the printer's characters. */
+async function receiptStream(t: ReceiptRecord): Promise<string> {
+  if (getReceiptConfig().vietnamese_marks) return (await import('./rasterCanvas')).generateReceiptRaster(t);
+  return (await import('./escpos')).generateReceiptESCPOS(t);
+}
 
 /** Delay between a connect flow that stored a printer and the print that follows it. */
 export const REPRINT_DELAY_MS = 1000;
@@ -25,8 +32,7 @@ const NO_CLIENT_TEXT = 'Không tìm thấy plugin Bluetooth.';
  */
 export async function printReceiptToPrinter(t: ReceiptRecord, savedPrinterJson: string | null = readStoredPrinterText()): Promise<void> {
   try {
-    const { generateReceiptESCPOS } = await import('./escpos');
-    const stream = generateReceiptESCPOS(t);
+    const stream = await receiptStream(t);
     if (!getSerialClient()) initNativeBluetooth();
     const printer = parseStoredPrinter(savedPrinterJson);
     showProgress('Đang In...', 'Đang kết nối và in biên nhận...', 'printer');

@@ -27,8 +27,6 @@ export const CUT = '\x1d\x56\x00';
 export const LF = '\n';
 
 export const LINE_WIDTH = 32;
-const DOUBLE_RULE = '='.repeat(LINE_WIDTH) + LF;
-const SINGLE_RULE = '-'.repeat(LINE_WIDTH) + LF;
 
 const DEFAULT_STORE_NAME = 'ZIRVOPAY';
 const CUSTOMER_ADDRESS_WIDTH = 28;
@@ -68,7 +66,7 @@ export function printableText(text: string): string {
 }
 
 /** Like printableText, without removing marks first (for texts printed as typed). */
-function asciiText(text: string): string {
+export function asciiText(text: string): string {
   if (PRINTABLE.test(text)) return text;
   let out = '';
   for (let i = 0; i < text.length; i++) {
@@ -106,15 +104,47 @@ export function generateQRCodeESCPOS(data: string, size = 6): string {
   );
 }
 
-interface TypeText {
+export interface TypeText {
   title: string;
   label: string;
   credit: boolean;
 }
 
-const OTHER_TYPE: TypeText = { title: 'BIEN NHAN GIAO DICH', label: 'Giao dich', credit: false };
+/**
+ * The fixed words of a receipt. Paper in the printer's own characters uses
+ * them without marks; a receipt drawn as a picture uses them with marks.
+ */
+export interface ReceiptWords {
+  system: string;
+  date: string;
+  time: string;
+  code: string;
+  type: string;
+  customerTitle: string;
+  billCode: string;
+  customerCode: string;
+  customerName: string;
+  customerAddress: string;
+  period: string;
+  phone: string;
+  description: string;
+  before: string;
+  after: string;
+  agent: string;
+  hotline: string;
+  /** Written after an amount, without a space. */
+  currency: string;
+  thanks: string;
+  otherType: TypeText;
+  types: Readonly<Record<string, TypeText>>;
+  statuses: Readonly<Record<string, string>> & { completed: string };
+  /** A text from the record or the settings as it goes on this receipt. */
+  clean(text: string): string;
+  /** A text that is printed as typed (the hotline). */
+  asTyped(text: string): string;
+}
 
-const TYPES: Readonly<Record<string, TypeText>> = {
+const PLAIN_TYPES: Readonly<Record<string, TypeText>> = {
   deposit: { title: 'BIEN NHAN GIAO DICH', label: 'Nap tien', credit: true },
   withdrawal: { title: 'BIEN NHAN GIAO DICH', label: 'Rut tien', credit: false },
   withdraw: { title: 'BIEN NHAN GIAO DICH', label: 'Rut tien', credit: false },
@@ -127,13 +157,39 @@ const TYPES: Readonly<Record<string, TypeText>> = {
   refund: { title: 'BIEN NHAN GIAO DICH', label: 'Hoan tien', credit: true },
 };
 
-const STATUSES: Readonly<Record<string, string>> = {
-  completed: 'HOAN THANH',
-  success: 'THANH CONG',
-  pending: 'CHO DUYET',
-  processing: 'DANG XU LY',
-  failed: 'THAT BAI',
-  cancelled: 'DA HUY',
+/** The words of the receipt in the printer's own characters. */
+export const PLAIN_WORDS: ReceiptWords = {
+  system: 'HE THONG THANH TOAN',
+  date: 'Ngay: ',
+  time: 'Gio:  ',
+  code: 'Ma GD: ',
+  type: 'Loai: ',
+  customerTitle: 'THONG TIN KHACH HANG',
+  billCode: 'Ma Hoa Don: ',
+  customerCode: 'Ma KH: ',
+  customerName: 'Ten KH: ',
+  customerAddress: 'Dia chi: ',
+  period: 'Ky TT: ',
+  phone: 'So DT: ',
+  description: 'ND: ',
+  before: 'Truoc: ',
+  after: 'Sau:   ',
+  agent: 'Dai ly: ',
+  hotline: 'Hotline: ',
+  currency: 'd',
+  thanks: RECEIPT_DEFAULTS.thankYouMessage,
+  otherType: { title: 'BIEN NHAN GIAO DICH', label: 'Giao dich', credit: false },
+  types: PLAIN_TYPES,
+  statuses: {
+    completed: 'HOAN THANH',
+    success: 'THANH CONG',
+    pending: 'CHO DUYET',
+    processing: 'DANG XU LY',
+    failed: 'THAT BAI',
+    cancelled: 'DA HUY',
+  },
+  clean: printableText,
+  asTyped: asciiText,
 };
 
 function own<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
@@ -165,14 +221,56 @@ function cut(text: string, width: number): string {
   return text.length > width ? text.slice(0, width) : text;
 }
 
+/**
+ * What a receipt is written into: the printer's commands in the order the
+ * layout gives them. `line` is a text and its LF; `lf` an LF alone.
+ */
+export interface ReceiptWriter {
+  command(bytes: string): void;
+  line(text: string): void;
+  lf(): void;
+  qr(data: string, size: number): void;
+}
+
+/** The stream of one character per byte, as the printer gets it. */
+class StreamWriter implements ReceiptWriter {
+  out = '';
+  command(bytes: string): void {
+    this.out += bytes;
+  }
+  line(text: string): void {
+    this.out += text + LF;
+  }
+  lf(): void {
+    this.out += LF;
+  }
+  qr(data: string, size: number): void {
+    this.out += generateQRCodeESCPOS(data, size);
+  }
+}
+
 /** The whole receipt for `data`, as a text of one character per byte. */
 export function generateReceiptESCPOS(data: ReceiptRecord): string {
+  const writer = new StreamWriter();
+  writeReceipt(data, writer, PLAIN_WORDS);
+  return writer.out;
+}
+
+/**
+ * The receipt layout, one template for every kind of transaction: header,
+ * transaction, customer, amount, description, balances, agent, status, the
+ * QR of the customer code, footer, feed and cut.
+ */
+export function writeReceipt(data: ReceiptRecord, w: ReceiptWriter, words: ReceiptWords): void {
   const record: ReceiptRecord = data ?? {};
   const config = getReceiptConfig();
+  const { clean } = words;
+  const doubleRule = () => w.line('='.repeat(LINE_WIDTH));
+  const singleRule = () => w.line('-'.repeat(LINE_WIDTH));
 
   const typeKey = pickText(record, 'transaction_type', 'type').toLowerCase();
-  const type = own(TYPES, typeKey) ?? OTHER_TYPE;
-  const status = own(STATUSES, pickText(record, 'status').toLowerCase()) ?? STATUSES.completed;
+  const type = own(words.types, typeKey) ?? words.otherType;
+  const status = own(words.statuses, pickText(record, 'status').toLowerCase()) ?? words.statuses.completed;
 
   const createdAt = pickText(record, 'created_at');
   const when = createdAt === '' ? new Date() : parseDateTime(record.created_at);
@@ -183,42 +281,25 @@ export function generateReceiptESCPOS(data: ReceiptRecord): string {
 
   const storeName = configText(config.storeName) || DEFAULT_STORE_NAME;
   const address = configText(config.address);
-  const thanks = configText(config.thankYouMessage) || RECEIPT_DEFAULTS.thankYouMessage;
+  const thanks = configText(config.thankYouMessage) || words.thanks;
   const hotline = configText(config.hotline) || RECEIPT_DEFAULTS.hotline;
 
-  let out =
-    INIT +
-    CENTER +
-    BOLD_ON +
-    DOUBLE_ON +
-    printableText(storeName) +
-    LF +
-    DOUBLE_OFF +
-    BOLD_OFF +
-    'HE THONG THANH TOAN' +
-    LF;
-  if (address !== '') out += cut(printableText(address), LINE_WIDTH) + LF;
-  out +=
-    DOUBLE_RULE +
-    BOLD_ON +
-    type.title +
-    LF +
-    BOLD_OFF +
-    SINGLE_RULE +
-    LEFT +
-    'Ngay: ' +
-    date +
-    LF +
-    'Gio:  ' +
-    time +
-    LF +
-    'Ma GD: ' +
-    printableText(pickText(record, 'transaction_code', 'billCode', 'id') || '-') +
-    LF +
-    'Loai: ' +
-    type.label +
-    LF +
-    SINGLE_RULE;
+  w.command(INIT + CENTER + BOLD_ON + DOUBLE_ON);
+  w.line(clean(storeName));
+  w.command(DOUBLE_OFF + BOLD_OFF);
+  w.line(words.system);
+  if (address !== '') w.line(cut(clean(address), LINE_WIDTH));
+  doubleRule();
+  w.command(BOLD_ON);
+  w.line(type.title);
+  w.command(BOLD_OFF);
+  singleRule();
+  w.command(LEFT);
+  w.line(words.date + date);
+  w.line(words.time + time);
+  w.line(words.code + clean(pickText(record, 'transaction_code', 'billCode', 'id') || '-'));
+  w.line(words.type + type.label);
+  singleRule();
 
   const billCode = pickText(record, 'bill_code', 'invoice_code', 'billCode');
   const customerCode = pickText(record, 'customer_id', 'customer_code');
@@ -227,65 +308,79 @@ export function generateReceiptESCPOS(data: ReceiptRecord): string {
   const period = pickText(record, 'billing_period', 'period');
   const phone = receiptCustomerPhone(record);
   if (billCode || customerCode || customerName || customerAddress || period || phone) {
-    out += CENTER + BOLD_ON + 'THONG TIN KHACH HANG' + LF + BOLD_OFF + LEFT + SINGLE_RULE;
-    if (billCode) out += 'Ma Hoa Don: ' + printableText(billCode) + LF;
-    if (customerCode) out += 'Ma KH: ' + printableText(customerCode) + LF;
-    if (customerName) out += 'Ten KH: ' + printableText(customerName) + LF;
+    w.command(CENTER + BOLD_ON);
+    w.line(words.customerTitle);
+    w.command(BOLD_OFF + LEFT);
+    singleRule();
+    if (billCode) w.line(words.billCode + clean(billCode));
+    if (customerCode) w.line(words.customerCode + clean(customerCode));
+    if (customerName) w.line(words.customerName + clean(customerName));
     if (customerAddress) {
-      const text = printableText(customerAddress);
-      out +=
-        'Dia chi: ' +
-        (text.length > CUSTOMER_ADDRESS_WIDTH ? text.slice(0, CUSTOMER_ADDRESS_WIDTH) + '...' : text) +
-        LF;
+      const text = clean(customerAddress);
+      w.line(words.customerAddress + (text.length > CUSTOMER_ADDRESS_WIDTH ? text.slice(0, CUSTOMER_ADDRESS_WIDTH) + '...' : text));
     }
-    if (period) out += 'Ky TT: ' + printableText(period) + LF;
-    if (phone) out += 'So DT: ' + printableText(phone) + LF;
-    out += SINGLE_RULE;
+    if (period) w.line(words.period + clean(period));
+    if (phone) w.line(words.phone + clean(phone));
+    singleRule();
   }
 
-  out +=
-    CENTER +
-    BOLD_ON +
-    DOUBLE_ON +
-    (type.credit ? '+' : '-') +
-    groupedNumber(amount) +
-    'd' +
-    LF +
-    DOUBLE_OFF +
-    BOLD_OFF +
-    SINGLE_RULE;
+  w.command(CENTER + BOLD_ON + DOUBLE_ON);
+  w.line((type.credit ? '+' : '-') + groupedNumber(amount) + words.currency);
+  w.command(DOUBLE_OFF + BOLD_OFF);
+  singleRule();
 
   const description = pickText(record, 'description');
   if (description !== '') {
-    const text = printableText(description);
-    if (text.length < DESCRIPTION_LIMIT) out += LEFT + 'ND: ' + text + LF + SINGLE_RULE;
+    const text = clean(description);
+    if (text.length < DESCRIPTION_LIMIT) {
+      w.command(LEFT);
+      w.line(words.description + text);
+      singleRule();
+    }
   }
 
   if (hasField(record, 'balance_before')) {
-    out += LEFT + 'Truoc: ' + balanceText(record.balance_before) + LF + 'Sau:   ' + balanceText(record.balance_after) + LF;
-    out += SINGLE_RULE;
+    w.command(LEFT);
+    w.line(words.before + balanceText(record.balance_before, words.currency));
+    w.line(words.after + balanceText(record.balance_after, words.currency));
+    singleRule();
   }
 
   const agentName = appState.agentName || pickText(record, 'agent_name');
-  if (agentName) out += LEFT + 'Dai ly: ' + printableText(agentName) + LF + SINGLE_RULE;
+  if (agentName) {
+    w.command(LEFT);
+    w.line(words.agent + clean(agentName));
+    singleRule();
+  }
 
-  out += CENTER + BOLD_ON + status + LF + BOLD_OFF + DOUBLE_RULE;
+  w.command(CENTER + BOLD_ON);
+  w.line(status);
+  w.command(BOLD_OFF);
+  doubleRule();
 
   if (customerCode !== '' && customerCode !== '-') {
     const qrData = asciiText(customerCode);
     // A longer code would need a length byte of 0x80 or more.
     if (qrData.length <= MAX_RECEIPT_QR_DATA) {
-      out += LF + CENTER + generateQRCodeESCPOS(qrData, RECEIPT_QR_SIZE) + LF;
+      w.lf();
+      w.command(CENTER);
+      w.qr(qrData, RECEIPT_QR_SIZE);
+      w.lf();
     }
   }
 
-  out += printableText(thanks) + LF + LF + 'Hotline: ' + asciiText(hotline) + LF + LF + LF + LF + CUT;
-  return out;
+  w.line(clean(thanks));
+  w.lf();
+  w.line(words.hotline + words.asTyped(hotline));
+  w.lf();
+  w.lf();
+  w.lf();
+  w.command(CUT);
 }
 
 /** A balance as "1.250.000d"; "-" when the record has no readable number. */
-function balanceText(value: unknown): string {
+function balanceText(value: unknown, currency: string): string {
   if (value === null || value === undefined || value === '') return '-';
   const n = numberOrNull(value);
-  return n === null ? '-' : groupedNumber(n) + 'd';
+  return n === null ? '-' : groupedNumber(n) + currency;
 }

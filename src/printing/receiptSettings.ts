@@ -8,9 +8,12 @@ import {
   RECEIPT_ROW_VALUE_IDS,
   saveReceiptConfig,
   type ReceiptConfig,
+  type ReceiptTexts,
 } from './receiptConfig';
 
-type Field = keyof ReceiptConfig;
+type Field = keyof ReceiptTexts;
+
+export const MARKS_SWITCH_ID = 'receiptConfigVietnameseMarks';
 
 const ROWS: ReadonlyArray<{ field: Field; title: string; icon: IconName; tone: string }> = [
   { field: 'storeName', title: 'Tên Cửa Hàng / Đại Lý', icon: 'store', tone: 'green' },
@@ -89,6 +92,13 @@ export function buildReceiptSettingsCard(onOpen: () => void): HTMLElement {
 export async function showReceiptConfigDialog(): Promise<void> {
   const current = getReceiptConfig();
   const inputs = {} as Record<Field, HTMLInputElement>;
+  const marks = h('input', {
+    type: 'checkbox',
+    id: MARKS_SWITCH_ID,
+    class: 'switch-input',
+    checked: current.vietnamese_marks,
+    attrs: { role: 'switch', 'aria-describedby': `${MARKS_SWITCH_ID}Hint` },
+  });
   const form = h(
     'form',
     { class: 'receipt-config-form', attrs: { novalidate: true } },
@@ -110,6 +120,12 @@ export async function showReceiptConfigDialog(): Promise<void> {
         h('div', { class: 'field-hint', id: `${entry.id}Hint` }, entry.hint),
       );
     }),
+    h(
+      'div',
+      { class: 'field switch-field' },
+      h('label', { class: 'switch-label', attrs: { for: MARKS_SWITCH_ID } }, h('span', null, 'In tiếng Việt có dấu'), marks, h('span', { class: 'switch-track', attrs: { 'aria-hidden': 'true' } })),
+      h('div', { class: 'field-hint', id: `${MARKS_SWITCH_ID}Hint` }, 'In biên nhận dạng ảnh để giữ dấu; dùng "In Test" để thử máy in'),
+    ),
   );
 
   let values: ReceiptConfig | null = null;
@@ -125,6 +141,7 @@ export async function showReceiptConfigDialog(): Promise<void> {
         hotline: inputs.hotline.value.trim(),
         address: inputs.address.value.trim(),
         thankYouMessage: inputs.thankYouMessage.value.trim(),
+        vietnamese_marks: marks.checked,
       };
       if (trimmed.storeName === '') {
         inputs.storeName.setAttribute('aria-invalid', 'true');

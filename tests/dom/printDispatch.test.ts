@@ -36,6 +36,33 @@ describe('printReceiptToPrinter', () => {
     expect(title()).toBeNull();
   });
 
+  it('with "In tiếng Việt có dấu" on, writes the drawn receipt in one write; a device that cannot draw gets "Lỗi In"', async () => {
+    localStorage.setItem('receipt_config', JSON.stringify({ storeName: 'S', hotline: '', address: '', thankYouMessage: '', vietnamese_marks: true }));
+    const raster = await import('../../src/printing/rasterCanvas');
+    const draw = vi.spyOn(raster, 'generateReceiptRaster').mockReturnValueOnce('\x1b\x40drawn');
+    await printReceiptToPrinter(RECEIPT, JSON.stringify(PRINTER));
+    expect(draw).toHaveBeenCalledWith(RECEIPT);
+    expect(client.writes).toEqual([{ address: PRINTER.address, value: '\x1b\x40drawn' }]);
+    draw.mockRestore();
+
+    // happy-dom has no 2D canvas, like a web view without one.
+    const done = track(printReceiptToPrinter(RECEIPT, JSON.stringify(PRINTER)));
+    await waitForTitle('Lỗi In');
+    expect(document.querySelector('.dlg .pl-note')?.textContent).toContain('Không vẽ được biên nhận dạng ảnh');
+    press('Hủy');
+    await until(done.done, 'print end');
+    expect(writes()).toBe(1);
+  });
+
+  it('with the setting off or from an older record, writes the text receipt unchanged', async () => {
+    for (const record of [{ storeName: 'S', hotline: '', address: '', thankYouMessage: '' }, { storeName: 'S', vietnamese_marks: false }]) {
+      localStorage.setItem('receipt_config', JSON.stringify(record));
+      client.writes = [];
+      await printReceiptToPrinter(RECEIPT, JSON.stringify(PRINTER));
+      expect(client.writes.map((w) => w.value)).toEqual([generateReceiptESCPOS(RECEIPT)]);
+    }
+  });
+
   it.each<{ what: string; stored: string; failWrite: string | false; rejection?: () => unknown; detail: string }>([
     { what: 'a failing write', stored: JSON.stringify(PRINTER), failWrite: '<b>Socket</b> closed', detail: '<b>Socket</b> closed' },
     { what: 'a stored text that does not parse', stored: '{oops', failWrite: false, detail: 'JSON' },

@@ -6,7 +6,7 @@ import { clearAgentSession, storeAgentSession } from '../../src/shell/session';
 import { currentDialog } from '../../src/ui/dialog';
 import { loadPageMarkup } from './markup';
 
-const DEFAULTS = { storeName: 'ZIRVOPAY', hotline: '1900 xxxx', address: '', thankYouMessage: 'Cam on quy khach!' };
+const DEFAULTS = { storeName: 'ZIRVOPAY', hotline: '1900 xxxx', address: '', thankYouMessage: 'Cam on quy khach!', vietnamese_marks: false };
 
 function mounted(): HTMLElement {
   loadPageMarkup('index');
@@ -42,7 +42,7 @@ describe('stored receipt settings', () => {
 
   it('returns a stored record as saved, without filling empty or missing fields', () => {
     store(JSON.stringify({ storeName: 'Shop', hotline: '', thankYouMessage: 7, extra: 'x' }));
-    expect(getReceiptConfig()).toEqual({ storeName: 'Shop', hotline: '', address: '', thankYouMessage: '7' });
+    expect(getReceiptConfig()).toEqual({ storeName: 'Shop', hotline: '', address: '', thankYouMessage: '7', vietnamese_marks: false });
   });
 
   it('saves all four fields in order and reads the new value at once', () => {
@@ -51,6 +51,23 @@ describe('stored receipt settings', () => {
       '{"storeName":"S","hotline":"A","address":"B","thankYouMessage":"C"}',
     );
     expect(getReceiptConfig().storeName).toBe('S');
+  });
+
+  it.each([
+    ['a record saved before the setting existed', { storeName: 'S' }, false],
+    ['a stored true', { storeName: 'S', vietnamese_marks: true }, true],
+    ['anything else that looks on', { storeName: 'S', vietnamese_marks: 'true' }, false],
+  ])('reads the picture setting from %s', (_name, record, on) => {
+    store(JSON.stringify(record));
+    expect(getReceiptConfig().vietnamese_marks).toBe(on);
+  });
+
+  it('stores the picture setting only while it is on', () => {
+    const texts = { storeName: 'S', hotline: 'A', address: 'B', thankYouMessage: 'C' };
+    saveReceiptConfig({ ...texts, vietnamese_marks: true });
+    expect(localStorage.getItem('receipt_config')).toBe('{"storeName":"S","hotline":"A","address":"B","thankYouMessage":"C","vietnamese_marks":true}');
+    saveReceiptConfig({ ...texts, vietnamese_marks: false });
+    expect(localStorage.getItem('receipt_config')).toBe('{"storeName":"S","hotline":"A","address":"B","thankYouMessage":"C"}');
   });
 
   it('stay on the device when the agent signs out and another signs in', () => {
@@ -123,7 +140,7 @@ describe('edit dialog', () => {
     expect(box.querySelector('.dlg-title')!.textContent).toBe('Cấu Hình Biên Nhận');
     expect(ids.map((id) => field(id).value)).toEqual(['<b>Tiệm "A"</b> & B', '0909', '', 'Cảm ơn']);
     expect(box.querySelector('.dlg-content b')).toBeNull();
-    const described = Array.from(box.querySelectorAll('.field'), (f) => [
+    const described = Array.from(box.querySelectorAll('.field:not(.switch-field)'), (f) => [
       f.querySelector('label')!.textContent,
       f.querySelector('input')!.placeholder,
       f.querySelector('.field-hint')!.textContent,
@@ -198,6 +215,26 @@ describe('edit dialog', () => {
       expect(localStorage.getItem('receipt_config')).toBe(before);
       expect(currentDialog()).toBeNull();
     }
+  });
+
+  it('has the "In tiếng Việt có dấu" switch, showing the stored setting and saving what it shows', async () => {
+    mounted();
+    saveReceiptConfig({ storeName: 'S', hotline: '', address: '', thankYouMessage: '', vietnamese_marks: true });
+    let done = showReceiptConfigDialog();
+    const marks = field('receiptConfigVietnameseMarks');
+    expect([marks.type, marks.getAttribute('role'), marks.checked]).toEqual(['checkbox', 'switch', true]);
+    expect(document.querySelector(`label[for="receiptConfigVietnameseMarks"]`)!.textContent).toBe('In tiếng Việt có dấu');
+    marks.click();
+    document.querySelector<HTMLButtonElement>('.dlg-confirm')!.click();
+    await done;
+    expect(getReceiptConfig().vietnamese_marks).toBe(false);
+
+    done = showReceiptConfigDialog();
+    expect(field('receiptConfigVietnameseMarks').checked).toBe(false);
+    field('receiptConfigVietnameseMarks').click();
+    document.querySelector<HTMLButtonElement>('.dlg-confirm')!.click();
+    await done;
+    expect(JSON.parse(localStorage.getItem('receipt_config')!).vietnamese_marks).toBe(true);
   });
 
   it('treats Enter in a field as "Lưu"', async () => {

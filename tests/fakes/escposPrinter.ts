@@ -8,8 +8,10 @@
 //             force when the line's first character (or its LF) arrived,
 //     qr:     [{ data, model, size, level: 'L'|'M'|'Q'|'H' }] one per QR print
 //             command (GS ( k 31 51), with the data last stored (GS ( k 31 50),
+//     raster: [{ mode, widthBytes, width, height, data }] one per `GS v 0`
+//             band (data: rows of widthBytes bytes, high bit leftmost, 1 = black),
 //     cuts:   number of cuts (GS V), feeds: lines fed by ESC d n,
-//     events: lines, QR prints and cuts in stream order,
+//     events: lines, QR prints, raster bands and cuts in stream order,
 //     text:   the line texts joined with '\n',
 //     raw:    the bytes,
 //     errors: what a printer would choke on: unknown commands, stray control
@@ -18,7 +20,9 @@
 //   }
 //
 // `stream` is a text of one character per byte (what the serial client
-// writes) or a Uint8Array. A pure function: nothing is kept between calls.
+// writes: U+0000..U+00FF are the bytes 0x00..0xFF, as the app sends raster
+// data) or a Uint8Array. A pure function: nothing is kept between calls.
+// rasterPictures() stacks the bands that follow one another into pictures.
 
 export type Align = 'left' | 'center' | 'right';
 
@@ -39,14 +43,26 @@ export interface PrintedQR {
   level: string;
 }
 
+export interface PrintedRaster {
+  /** 0 normal, 1 double width, 2 double height, 3 both. */
+  mode: number;
+  widthBytes: number;
+  /** Dots a row: widthBytes × 8. */
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
+
 export type PrintEvent =
   | ({ kind: 'line' } & PrintedLine)
   | ({ kind: 'qr' } & PrintedQR)
+  | ({ kind: 'raster' } & PrintedRaster)
   | { kind: 'cut'; partial: boolean };
 
 export interface DecodedReceipt {
   lines: PrintedLine[];
   qr: PrintedQR[];
+  raster: PrintedRaster[];
   cuts: number;
   feeds: number;
   events: PrintEvent[];
@@ -79,6 +95,7 @@ export function decodeEscPos(stream: string | Uint8Array): DecodedReceipt {
   const raw = toBytes(stream, errors);
   const lines: PrintedLine[] = [];
   const qr: PrintedQR[] = [];
+  const raster: PrintedRaster[] = [];
   const events: PrintEvent[] = [];
   let cuts = 0;
   let feeds = 0;
@@ -180,6 +197,19 @@ export function decodeEscPos(stream: string | Uint8Array): DecodedReceipt {
           events.push({ kind: 'qr', ...code });
         } else errors.push(`GS ( k function 0x${fn?.toString(16)} at ${i}`);
         i += 5 + len;
+      } else if (cmd === 0x76 && raw[i + 2] === 0x30) {
+        if (!need(i, 8, 'GS v 0')) break;
+        const m = raw[i + 3];
+        const widthBytes = raw[i + 4] + raw[i + 5] * 256;
+        const height = raw[i + 6] + raw[i + 7] * 256;
+        const size = widthBytes * height;
+        if (!need(i + 8, size, 'GS v 0')) break;
+        if (text !== '') errors.push(`raster in the middle of a line at ${i}`);
+        if ((m & 0x0f) > 3) errors.push(`GS v 0 mode ${m} at ${i}`);
+        const band = { mode: m & 0x03, widthBytes, width: widthBytes * 8, height, data: raw.slice(i + 8, i + 8 + size) };
+        raster.push(band);
+        events.push({ kind: 'raster', ...band });
+        i += 8 + size;
       } else {
         errors.push(`unknown command GS 0x${cmd.toString(16)} at ${i}`);
         i += 2;
@@ -197,7 +227,84 @@ export function decodeEscPos(stream: string | Uint8Array): DecodedReceipt {
     errors.push('text without LF at the end');
     endLine();
   }
-  return { lines, qr, cuts, feeds, events, text: lines.map((l) => l.text).join('\n'), raw, errors };
+  return { lines, qr, raster, cuts, feeds, events, text: lines.map((l) => l.text).join('\n'), raw, errors };
+}
+
+export interface RasterPicture {
+  width: number;
+  widthBytes: number;
+  height: number;
+  /** Bands stacked into it. */
+  bands: number;
+  data: Uint8Array;
+  /** Whether the dot at (x, y) is black. */
+  dot(x: number, y: number): boolean;
+  /** The leftmost and rightmost black dot of rows top..bottom-1, or null when they are blank. */
+  ink(top: number, bottom: number): { left: number; right: number } | null;
+}
+
+/**
+ * The pictures of a decoded stream: bands that follow one another (nothing
+ * printed between them) stacked into one. Bands of different widths do not join.
+ */
+export function rasterPictures(decoded: DecodedReceipt): RasterPicture[] {
+  const groups: PrintedRaster[][] = [];
+  let open: PrintedRaster[] | null = null;
+  for (const event of decoded.events) {
+    if (event.kind !== 'raster') {
+      open = null;
+      continue;
+    }
+    if (open && open[0].widthBytes === event.widthBytes) open.push(event);
+    else groups.push((open = [event]));
+  }
+  return groups.map((bands) => {
+    const widthBytes = bands[0].widthBytes;
+    const height = bands.reduce((n, b) => n + b.height, 0);
+    const data = new Uint8Array(widthBytes * height);
+    let at = 0;
+    for (const b of bands) {
+      data.set(b.data, at);
+      at += b.data.length;
+    }
+    const dot = (x: number, y: number) => (data[y * widthBytes + (x >> 3)] & (0x80 >> (x & 7))) !== 0;
+    return {
+      width: widthBytes * 8,
+      widthBytes,
+      height,
+      bands: bands.length,
+      data,
+      dot,
+      ink(top: number, bottom: number) {
+        let left = Infinity;
+        let right = -1;
+        for (let y = Math.max(0, top); y < Math.min(height, bottom); y++) {
+          for (let x = 0; x < widthBytes * 8; x++) {
+            if (!dot(x, y)) continue;
+            left = Math.min(left, x);
+            right = Math.max(right, x);
+          }
+        }
+        return right < 0 ? null : { left, right };
+      },
+    };
+  });
+}
+
+/** A picture as text, '#' for black, one character per `scale` × `scale` dots, for failure messages. */
+export function pictureText(picture: RasterPicture, scale = 4): string {
+  const out: string[] = [];
+  for (let y = 0; y < picture.height; y += scale) {
+    let row = '';
+    for (let x = 0; x < picture.width; x += scale) row += hasInk(picture, x, y, scale) ? '#' : ' ';
+    out.push(row.trimEnd());
+  }
+  return out.join('\n');
+}
+
+function hasInk(p: RasterPicture, x0: number, y0: number, scale: number): boolean {
+  for (let y = y0; y < Math.min(p.height, y0 + scale); y++) for (let x = x0; x < Math.min(p.width, x0 + scale); x++) if (p.dot(x, y)) return true;
+  return false;
 }
 
 /** The bytes as spaced hex, "1D 28 6B ...", for messages and byte checks. */
