@@ -77,6 +77,19 @@ export default defineConfig({
         },
       },
       {
+        // The server tests again, on a PostgreSQL server the run starts itself.
+        extends: true,
+        test: {
+          name: 'server-pg',
+          include: ['tests/server/**/*.test.ts'],
+          environment: 'node',
+          env: { ZIRVO_TEST_ENGINE: 'postgres' },
+          globalSetup: ['tests/server/postgres.setup.ts'],
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+        },
+      },
+      {
         extends: true,
         test: {
           name: 'dom',

@@ -56,6 +56,8 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
         }
       : false,
     bodyLimit: 64 * 1024,
+    // request.ip (the throttles' client address) comes from X-Forwarded-For only when a trusted proxy sent it.
+    ...(settings.trustProxy.length ? { trustProxy: settings.trustProxy } : {}),
     // Bodies are taken as sent: "1000" is not an amount.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     return503OnClosing: true,

@@ -2,6 +2,12 @@
 import { buildServer } from './app';
 import { DEFAULT_DEMO_PASSWORD, SettingsError, loadSettings } from './settings';
 
+/** host:port/name of a database address, without its user or password. */
+function shownDatabase(url: string): string {
+  const u = new URL(url);
+  return `${u.host}${u.pathname}`;
+}
+
 async function main(): Promise<void> {
   let settings;
   try {
@@ -20,7 +26,7 @@ async function main(): Promise<void> {
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
   const lines = [
     `ZIRVO reference server listening on http://${shownHost}:${port}`,
-    `  database:     ${settings.dbPath}`,
+    `  database:     ${settings.databaseUrl ? `PostgreSQL ${shownDatabase(settings.databaseUrl)}` : settings.dbPath}`,
     `  pages:        ${settings.staticDir}`,
     `  packages:     ${settings.packagesDir}`,
     `  webhook:      ${settings.webhookSecret ? 'secret set (ZIRVO_WEBHOOK_SECRET)' : 'NO secret set - every bank-webhook call is refused'}`,

@@ -9,6 +9,13 @@ export interface ServerSettings {
   dbPath: string;
   /** postgres://... runs on PostgreSQL instead of the SQLite file. */
   databaseUrl?: string;
+  /**
+   * Addresses (or CIDR ranges) of the proxies in front of the server, whose
+   * X-Forwarded-For names the client; empty: the peer is the client.
+   */
+  trustProxy: string[];
+  /** Sees every database statement (tests check their query plans). */
+  onQuery?: (sql: string, parameters: readonly unknown[]) => void;
   /** Shared secret of the bank webhook; undefined refuses every webhook call. */
   webhookSecret: string | undefined;
   /** Password of the seeded demo accounts (used only when seeding). */
@@ -47,6 +54,7 @@ export function defaultSettings(): ServerSettings {
     staticDir: resolve(ROOT, 'dist'),
     packagesDir: resolve(ROOT, 'packages'),
     billFailFirst: 0,
+    trustProxy: [],
     logger: false,
   };
 }
@@ -80,6 +88,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       : base.corsOrigins,
     staticDir: present(env.ZIRVO_STATIC_DIR) ? resolve(env.ZIRVO_STATIC_DIR.trim()) : resolve('dist'),
     packagesDir: present(env.ZIRVO_PACKAGES_DIR) ? resolve(env.ZIRVO_PACKAGES_DIR.trim()) : resolve('packages'),
+    trustProxy: present(env.ZIRVO_TRUST_PROXY) ? env.ZIRVO_TRUST_PROXY.split(',').map((a) => a.trim()).filter(Boolean) : [],
     billFailFirst: present(env.ZIRVO_BILL_FAIL_FIRST) ? intSetting('ZIRVO_BILL_FAIL_FIRST', env.ZIRVO_BILL_FAIL_FIRST, 0, 100) : 0,
     logger: true,
   };

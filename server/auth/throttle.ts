@@ -1,76 +1,63 @@
-// Slows down password guessing: after a few failed sign-ins for one user name
-// from one address, that pair is refused until its window has passed.
-//
-// Only finished failures count, so a burst of guesses sent at the same moment
-// can overshoot the limit by the number in flight (each still pays the full
-// password hash). A successful sign-in clears the pair.
+// Slows down password guessing. An attempt is reserved before its password
+// is checked, so a burst sent at one moment gets no more checks than
+// attempts sent one by one: past the limit the rest are refused unchecked.
+// Reservations live in the database, so every instance counts them together.
+import { createHash } from 'node:crypto';
+import type { Repos } from '../repos';
+import type { Limit } from '../repos/throttle';
 
-export interface LoginThrottleOptions {
-  /** Failures allowed per window; the next attempt is refused. */
-  maxFailures: number;
-  windowMs: number;
-  /** Pairs remembered at most; the oldest are forgotten first. */
-  maxEntries?: number;
-  now?: () => number;
+export interface ThrottleRule extends Limit {
+  /**
+   * After a right password: 'clear' forgets the key's earlier failures too
+   * (the user proved they know it); 'release' gives back only this attempt.
+   */
+  onSuccess: 'clear' | 'release';
 }
 
-interface Entry {
-  failures: number;
-  /** End of the window opened by the first failure. */
-  resetAt: number;
+export type Attempt =
+  | { ok: false; retryAfterMs: number }
+  | {
+      ok: true;
+      /** The password was right. */
+      succeeded(): Promise<void>;
+      /** The password was never checked (the check itself failed): nothing counts. */
+      abandon(): Promise<void>;
+    };
+
+/** A fixed-length, printable key part for text that may hold anything (user names). */
+export function keyPart(text: string): string {
+  return createHash('sha256').update(text).digest('base64url').slice(0, 22);
 }
 
-export class LoginThrottle {
-  private readonly entries = new Map<string, Entry>();
-  private readonly maxEntries: number;
-  private readonly now: () => number;
+const PURGE_EVERY = 200;
 
-  constructor(private readonly opts: LoginThrottleOptions) {
-    this.maxEntries = opts.maxEntries ?? 10_000;
-    this.now = opts.now ?? Date.now;
-  }
-
-  static key(username: string, address: string): string {
-    return `${address}\u0000${username}`;
-  }
-
-  /** Milliseconds until the pair may try again; 0 when it may try now. */
-  retryAfterMs(key: string): number {
-    const entry = this.live(key);
-    if (!entry || entry.failures < this.opts.maxFailures) return 0;
-    return entry.resetAt - this.now();
-  }
-
-  recordFailure(key: string): void {
-    const entry = this.live(key);
-    if (entry) {
-      entry.failures += 1;
-      return;
-    }
-    this.entries.set(key, { failures: 1, resetAt: this.now() + this.opts.windowMs });
-    if (this.entries.size > this.maxEntries) this.prune();
-  }
-
-  recordSuccess(key: string): void {
-    this.entries.delete(key);
-  }
-
-  private live(key: string): Entry | undefined {
-    const entry = this.entries.get(key);
-    if (entry && entry.resetAt <= this.now()) {
-      this.entries.delete(key);
-      return undefined;
-    }
-    return entry;
-  }
-
-  private prune(): void {
-    const now = this.now();
-    for (const [key, entry] of this.entries) if (entry.resetAt <= now) this.entries.delete(key);
-    // Still full: forget the oldest windows (Map keeps insertion order).
-    for (const key of this.entries.keys()) {
-      if (this.entries.size <= this.maxEntries) break;
-      this.entries.delete(key);
-    }
-  }
+export function attemptThrottle(repos: Repos, now: () => number = Date.now) {
+  let reservations = 0;
+  return {
+    /** Reserves one attempt under every rule, or answers how long to wait. */
+    async begin(rules: ThrottleRule[]): Promise<Attempt> {
+      const t = now();
+      const reserved = await repos.transaction((tx) => tx.throttle.reserve(rules, t));
+      if (++reservations % PURGE_EVERY === 0) {
+        // Keys that never come back leave their rows; sweep them now and then.
+        const longest = Math.max(...rules.map((r) => r.windowMs));
+        repos.throttle.purge(t - longest).catch(() => {});
+      }
+      if (!reserved.ok) return reserved;
+      return {
+        ok: true,
+        succeeded: () =>
+          repos.transaction(async (tx) => {
+            for (const [i, rule] of rules.entries()) {
+              if (rule.onSuccess === 'clear') await tx.throttle.clear(rule.key);
+              else await tx.throttle.release(reserved.hits[i]);
+            }
+          }),
+        abandon: () =>
+          repos.transaction(async (tx) => {
+            for (const hit of reserved.hits) await tx.throttle.release(hit);
+          }),
+      };
+    },
+  };
 }

@@ -3,7 +3,7 @@
 // numbered files in ./migrations/<engine>/ (001_name.sql, 002_name.sql, ...).
 // Both engines carry the same numbers, so a version means the same schema.
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type LogEvent, type Logger } from 'kysely';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import pg from 'pg';
@@ -18,6 +18,8 @@ export interface DatabaseTarget {
   databaseUrl?: string;
   /** Most connections one process holds open to PostgreSQL. */
   poolSize?: number;
+  /** Sees every statement run, with its parameters (query plan checks, debugging). */
+  onQuery?: (sql: string, parameters: readonly unknown[]) => void;
 }
 
 export interface Db {
@@ -43,10 +45,15 @@ export function migrationsFor(engine: Engine): Migration[] {
 }
 
 export async function openDatabase(target: DatabaseTarget): Promise<Db> {
-  return target.databaseUrl ? openPostgres(target.databaseUrl, target.poolSize ?? 10) : openSqlite(target.dbPath);
+  const log = target.onQuery
+    ? (event: LogEvent) => {
+        if (event.level === 'query') target.onQuery!(event.query.sql, event.query.parameters);
+      }
+    : undefined;
+  return target.databaseUrl ? openPostgres(target.databaseUrl, target.poolSize ?? 10, log) : openSqlite(target.dbPath, log);
 }
 
-function openSqlite(path: string): Db {
+function openSqlite(path: string, log?: Logger): Db {
   if (path !== ':memory:') mkdirSync(dirname(resolve(path)), { recursive: true });
   const sqlite = new Database(path);
   if (path !== ':memory:') sqlite.pragma('journal_mode = WAL');
@@ -56,7 +63,7 @@ function openSqlite(path: string): Db {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   migrateSqlite(sqlite);
-  const kysely = new Kysely<Schema>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) });
+  const kysely = new Kysely<Schema>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }), log });
   return { engine: 'sqlite', kysely, close: () => kysely.destroy() };
 }
 
@@ -103,7 +110,7 @@ const pgTypes = {
 /** Any number; taken by every instance that migrates, so they do it one at a time. */
 const MIGRATION_LOCK = 7_150_001;
 
-async function openPostgres(url: string, poolSize: number): Promise<Db> {
+async function openPostgres(url: string, poolSize: number, log?: Logger): Promise<Db> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
   // An idle connection that dies (server restart) must not crash the process.
   pool.on('error', () => {});
@@ -113,7 +120,7 @@ async function openPostgres(url: string, poolSize: number): Promise<Db> {
     await pool.end();
     throw err;
   }
-  const kysely = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  const kysely = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), log });
   return { engine: 'postgres', kysely, close: () => kysely.destroy() };
 }
 

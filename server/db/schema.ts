@@ -138,6 +138,18 @@ export interface PointTransactionsTable {
   created_at: string;
 }
 
+export interface ThrottleHitsTable {
+  id: Generated<number>;
+  key: string;
+  /** Epoch milliseconds of the attempt. */
+  at: number;
+}
+
+export interface BillLookupsTable {
+  customer_code: string;
+  seen: number;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -156,6 +168,8 @@ export interface Schema {
   reward_programs: RewardProgramsTable;
   agent_points: AgentPointsTable;
   point_transactions: PointTransactionsTable;
+  throttle_hits: ThrottleHitsTable;
+  bill_lookups: BillLookupsTable;
   schema_migrations: SchemaMigrationsTable;
 }
 

@@ -25,6 +25,11 @@ export function billsRepo(ctx: RepoContext) {
       (lock ? forUpdate(ctx, current(customerCode)) : current(customerCode)).executeTakeFirst(),
     forPeriod: (customerCode: string, period: string, lock = false): Promise<BillRow | undefined> =>
       (lock ? forUpdate(ctx, forPeriod(customerCode, period)) : forPeriod(customerCode, period)).executeTakeFirst(),
+    /** Counts one more look-up of the code and answers how many there have been. */
+    countLookup: async (customerCode: string): Promise<number> =>
+      (await q.insertInto('bill_lookups').values({ customer_code: customerCode, seen: 1 })
+        .onConflict((oc) => oc.column('customer_code').doUpdateSet({ seen: sql`bill_lookups.seen + 1` }))
+        .returning('seen').executeTakeFirstOrThrow()).seen,
     markPaid: async (id: number, at: string): Promise<boolean> => {
       const res = await q.updateTable('bills').set({ status: 'paid', paid_at: at }).where('id', '=', id).where('status', '=', 'unpaid').executeTakeFirst();
       return Number(res.numUpdatedRows) === 1;

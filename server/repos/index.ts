@@ -8,6 +8,7 @@ import { agentsRepo } from './agents';
 import { billsRepo } from './bills';
 import { bankAccountsRepo, rewardsRepo, webhookEventsRepo } from './catalog';
 import type { RepoContext } from './context';
+import { throttleRepo } from './throttle';
 import { tokensRepo } from './tokens';
 import { transactionsRepo } from './transactions';
 
@@ -34,6 +35,7 @@ function reposOn(ctx: RepoContext) {
     bankAccounts: bankAccountsRepo(ctx),
     rewards: rewardsRepo(ctx),
     webhookEvents: webhookEventsRepo(ctx),
+    throttle: throttleRepo(ctx),
   };
 }
 

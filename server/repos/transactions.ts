@@ -56,15 +56,17 @@ export function transactionsRepo({ q }: RepoContext, newCode: (type: string, at:
         .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute(),
     count: async (agentId: number): Promise<number> =>
       Number((await q.selectFrom('transactions').select((eb) => eb.fn.countAll<number>().as('n')).where('agent_id', '=', agentId).executeTakeFirstOrThrow()).n),
+    // The type and status are written as literals, not parameters, so the
+    // planner can match the partial indexes built on exactly those values.
     completedPayment: (customerCode: string, period: string): Promise<TransactionRow | undefined> =>
       q.selectFrom('transactions').selectAll()
         .where('customer_code', '=', customerCode).where('billing_period', '=', period)
-        .where('transaction_type', '=', 'bill_payment').where('status', '=', 'completed')
+        .where('transaction_type', '=', sql.lit('bill_payment')).where('status', '=', sql.lit('completed'))
         .limit(1).executeTakeFirst(),
     pendingDepositTotal: async (agentId: number): Promise<number> =>
       Number((await q.selectFrom('transactions')
         .select(sql<number>`CAST(COALESCE(SUM(amount), 0) AS BIGINT)`.as('total'))
-        .where('agent_id', '=', agentId).where('transaction_type', '=', 'deposit').where('status', '=', 'pending')
+        .where('agent_id', '=', agentId).where('transaction_type', '=', sql.lit('deposit')).where('status', '=', sql.lit('pending'))
         .executeTakeFirstOrThrow()).total),
   };
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { newToken, tokenDigest } from '../auth/secrets';
-import { LoginThrottle } from '../auth/throttle';
+import { attemptThrottle, keyPart } from '../auth/throttle';
 import type { AppContext } from '../context';
 import { TOKEN_LIFETIME_MS, agentOf } from '../http/auth';
 import { ApiError } from '../http/errors';
@@ -11,6 +11,12 @@ const decoyHash = hashPassword('not-a-real-account');
 
 export const LOGIN_MAX_FAILURES = 5;
 export const LOGIN_WINDOW_MS = 60_000;
+/**
+ * Sign-in attempts per address across all user names. Wider than the
+ * per-name limit (agents behind one carrier address share it), narrow enough
+ * that one address cannot try a password over thousands of names.
+ */
+export const LOGIN_MAX_PER_ADDRESS = 30;
 
 /** A 429 that says, in whole seconds, when to try again. */
 function tooManyAttempts(reply: FastifyReply, waitMs: number, text: (seconds: number) => string) {
@@ -18,10 +24,18 @@ function tooManyAttempts(reply: FastifyReply, waitMs: number, text: (seconds: nu
   return reply.code(429).header('Retry-After', String(seconds)).send({ detail: text(seconds) });
 }
 
+/** Runs the password check of a reserved attempt; a check that fails to run gives the attempt back. */
+async function checked<T>(attempt: { abandon(): Promise<void> }, check: () => Promise<T>): Promise<T> {
+  try {
+    return await check();
+  } catch (err) {
+    await attempt.abandon();
+    throw err;
+  }
+}
+
 export async function authRoutes(app: FastifyInstance, { repos, requireAgent }: AppContext): Promise<void> {
-  const throttle = new LoginThrottle({ maxFailures: LOGIN_MAX_FAILURES, windowMs: LOGIN_WINDOW_MS });
-  // Wrong current passwords per agent: a borrowed token must not become a way to guess the password.
-  const changeThrottle = new LoginThrottle({ maxFailures: LOGIN_MAX_FAILURES, windowMs: LOGIN_WINDOW_MS });
+  const throttle = attemptThrottle(repos);
 
   app.post<{ Body: { username: string; password: string } }>('/api/auth/agent-login', {
     schema: {
@@ -36,16 +50,17 @@ export async function authRoutes(app: FastifyInstance, { repos, requireAgent }: 
     },
   }, async (request, reply) => {
     const username = request.body.username.trim();
-    const attempt = LoginThrottle.key(username, request.ip);
-    const waitMs = throttle.retryAfterMs(attempt);
-    if (waitMs > 0) return tooManyAttempts(reply, waitMs, (seconds) => `Đăng nhập sai quá nhiều lần. Vui lòng thử lại sau ${seconds} giây.`);
-    const user = await repos.agents.userByName(username);
-    const ok = await verifyPassword(request.body.password, user?.password_hash ?? (await decoyHash));
-    if (!user || !ok) {
-      throttle.recordFailure(attempt);
-      throw new ApiError(401, 'Tên đăng nhập hoặc mật khẩu không đúng');
+    const attempt = await throttle.begin([
+      { key: `signin:${request.ip}:${keyPart(username)}`, max: LOGIN_MAX_FAILURES, windowMs: LOGIN_WINDOW_MS, onSuccess: 'clear' },
+      { key: `signin:${request.ip}`, max: LOGIN_MAX_PER_ADDRESS, windowMs: LOGIN_WINDOW_MS, onSuccess: 'release' },
+    ]);
+    if (!attempt.ok) {
+      return tooManyAttempts(reply, attempt.retryAfterMs, (seconds) => `Đăng nhập sai quá nhiều lần. Vui lòng thử lại sau ${seconds} giây.`);
     }
-    throttle.recordSuccess(attempt);
+    const user = await repos.agents.userByName(username);
+    const ok = await checked(attempt, async () => verifyPassword(request.body.password, user?.password_hash ?? (await decoyHash)));
+    if (!user || !ok) throw new ApiError(401, 'Tên đăng nhập hoặc mật khẩu không đúng');
+    await attempt.succeeded();
     const agent = await repos.agents.byUserId(user.id);
     if (!agent || !agent.is_active) throw new ApiError(403, 'Tài khoản chưa được kích hoạt Đại Lý');
 
@@ -80,15 +95,16 @@ export async function authRoutes(app: FastifyInstance, { repos, requireAgent }: 
     const { current_password: current, new_password: next } = request.body;
     // Length in UTF-16 units, as the app counts it.
     if (next.length < 6) throw new ApiError(400, 'Mật khẩu mới phải có ít nhất 6 ký tự');
-    const attempt = `agent:${agent.id}`;
-    const waitMs = changeThrottle.retryAfterMs(attempt);
-    if (waitMs > 0) return tooManyAttempts(reply, waitMs, (seconds) => `Nhập sai mật khẩu quá nhiều lần. Vui lòng thử lại sau ${seconds} giây.`);
-    const user = await repos.agents.userById(agent.user_id);
-    if (!user || !(await verifyPassword(current, user.password_hash))) {
-      changeThrottle.recordFailure(attempt);
-      throw new ApiError(400, 'Mật khẩu hiện tại không đúng');
+    // Per agent: a borrowed token must not become a way to guess the password.
+    const attempt = await throttle.begin([
+      { key: `password:${agent.id}`, max: LOGIN_MAX_FAILURES, windowMs: LOGIN_WINDOW_MS, onSuccess: 'clear' },
+    ]);
+    if (!attempt.ok) {
+      return tooManyAttempts(reply, attempt.retryAfterMs, (seconds) => `Nhập sai mật khẩu quá nhiều lần. Vui lòng thử lại sau ${seconds} giây.`);
     }
-    changeThrottle.recordSuccess(attempt);
+    const user = await repos.agents.userById(agent.user_id);
+    if (!user || !(await checked(attempt, () => verifyPassword(current, user.password_hash)))) throw new ApiError(400, 'Mật khẩu hiện tại không đúng');
+    await attempt.succeeded();
     await repos.agents.setPasswordHash(user.id, await hashPassword(next));
     // The session that changed the password goes on; any other one (a lost
     // phone, a borrowed token) ends with the old password.

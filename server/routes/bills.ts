@@ -36,9 +36,6 @@ export function presentBill(bill: BillRow) {
 }
 
 export async function billRoutes(app: FastifyInstance, { repos, settings, requireAgent }: AppContext): Promise<void> {
-  // Look-ups seen per customer code, for the failure drill (billFailFirst).
-  const lookupsSeen = new Map<string, number>();
-
   app.post<{ Body: { customer_code: string; provider?: string; gateway?: string } }>('/api/bills/lookup', {
     onRequest: requireAgent,
     schema: {
@@ -55,9 +52,8 @@ export async function billRoutes(app: FastifyInstance, { repos, settings, requir
   }, async (request, reply) => {
     const code = normaliseCode(request.body.customer_code);
     if (settings.billFailFirst > 0) {
-      const seen = (lookupsSeen.get(code) ?? 0) + 1;
-      lookupsSeen.set(code, seen);
-      if (seen <= settings.billFailFirst) {
+      // Counted in the database, so every instance fails the same first look-ups.
+      if ((await repos.bills.countLookup(code)) <= settings.billFailFirst) {
         throw new ApiError(503, 'Cổng thanh toán tạm thời không phản hồi', { success: false });
       }
     }

@@ -1,21 +1,31 @@
-// Starts the server on 127.0.0.1 with a fresh database in a temp folder and
-// talks to it over real HTTP.
+// Starts the server on 127.0.0.1 with a fresh database and talks to it over
+// real HTTP. The engine is SQLite (a file in a temp folder), or PostgreSQL
+// when the run says so (npm run test:pg: a database of its own per server on
+// the run's PostgreSQL server).
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { inject } from 'vitest';
 import { buildServer, type ServerSettings } from '../../server/app';
-import { openDatabase } from '../../server/db/database';
+import { openDatabase, type Engine } from '../../server/db/database';
 import { createRepos, type Repos } from '../../server/repos';
+import { createDatabase, dropDatabase } from './postgres';
 
 export const SECRET = 'test-webhook-secret';
 export const PASSWORD = 'demo123';
 
+export const ENGINE: Engine = process.env.ZIRVO_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
 export interface TestServer {
   app: FastifyInstance;
   url: string;
+  engine: Engine;
   dir: string;
   dbPath: string;
+  /** The PostgreSQL database's address (PostgreSQL runs only). */
+  databaseUrl?: string;
   /** A second connection to the same database, for arranging and checking state. */
   repos: Repos;
   request(path: string, init?: RequestInit & { json?: unknown; token?: string }): Promise<Reply>;
@@ -36,11 +46,20 @@ export interface Session {
   agentCode: string;
 }
 
-export async function startServer(settings: Partial<ServerSettings> = {}): Promise<TestServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'zirvo-server-'));
+/**
+ * `sameDatabaseAs` starts another instance on the database of a running one
+ * (two instances behind one address); closing it leaves the database.
+ */
+export async function startServer(settings: Partial<ServerSettings> = {}, sameDatabaseAs?: TestServer): Promise<TestServer> {
+  const owner = !sameDatabaseAs;
+  const dir = sameDatabaseAs?.dir ?? mkdtempSync(join(tmpdir(), 'zirvo-server-'));
   const dbPath = join(dir, 'zirvo.db');
+  let databaseUrl = sameDatabaseAs?.databaseUrl;
+  const dbName = `zirvo_test_${randomBytes(6).toString('hex')}`;
+  if (owner && ENGINE === 'postgres') databaseUrl = await createDatabase(inject('postgresUrl'), dbName);
   const app = await buildServer({
     dbPath,
+    databaseUrl,
     webhookSecret: SECRET,
     demoPassword: PASSWORD,
     packagesDir: join(dir, 'packages'),
@@ -52,13 +71,15 @@ export async function startServer(settings: Partial<ServerSettings> = {}): Promi
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const url = `http://127.0.0.1:${port}`;
-  const repos = createRepos(await openDatabase({ dbPath }));
+  const repos = sameDatabaseAs?.repos ?? createRepos(await openDatabase({ dbPath, databaseUrl, poolSize: 3 }));
 
   const server: TestServer = {
     app,
     url,
+    engine: ENGINE,
     dir,
     dbPath,
+    databaseUrl,
     repos,
     async request(path, init = {}) {
       const { json, token, ...rest } = init;
@@ -84,8 +105,10 @@ export async function startServer(settings: Partial<ServerSettings> = {}): Promi
       return { token: res.body.access_token, agentId: res.body.agent_id, agentCode: res.body.agent_code };
     },
     async close() {
-      await repos.close();
       await app.close();
+      if (!owner) return;
+      await repos.close();
+      if (ENGINE === 'postgres') await dropDatabase(inject('postgresUrl'), dbName);
       rmSync(dir, { recursive: true, force: true });
     },
   };

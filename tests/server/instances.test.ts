@@ -1,0 +1,96 @@
+// Two server instances on one database, as behind one address: money moves
+// exactly once however the requests are spread over them.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_BALANCE } from '../../server/db/seed';
+import { ENGINE, SECRET, startServer, type Session, type TestServer } from './helpers';
+
+const COMPANY_BALANCE = 1_200_000;
+const BILL = { customer_code: 'PA05020038327', amount: 385_000 };
+
+let a: TestServer;
+let b: TestServer;
+let demo: Session;
+let company: Session;
+
+beforeEach(async () => {
+  a = await startServer();
+  // Several instances on one SQLite file are not a supported set-up (and two
+  // in one test process would block each other's event loop on its lock):
+  // there the same requests all go to the one instance.
+  b = ENGINE === 'postgres' ? await startServer({}, a) : a;
+  demo = await a.login();
+  company = await b.login('congty');
+});
+afterEach(async () => {
+  if (b !== a) await b.close();
+  await a.close();
+});
+
+const balanceOf = async (agentId: number) => (await a.repos.agents.byId(agentId))!.balance;
+
+/** Each agent's rows written during the test, in order, chain their balances. */
+async function expectChainedHistory(agentId: number, sinceId: number) {
+  const rows = await a.repos.db.selectFrom('transactions').select(['balance_before', 'balance_after', 'amount', 'transaction_type'])
+    .where('agent_id', '=', agentId).where('id', '>', sinceId).where('status', '=', 'completed').orderBy('id').execute();
+  for (const [i, r] of rows.entries()) {
+    const sign = r.transaction_type === 'deposit' ? 1 : -1;
+    expect(r.balance_after).toBe(r.balance_before! + sign * r.amount);
+    if (i > 0) expect(r.balance_before).toBe(rows[i - 1].balance_after);
+  }
+  return rows.length;
+}
+
+async function lastTransactionId() {
+  return (await a.repos.db.selectFrom('transactions').select('id').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()).id;
+}
+
+describe(`two instances on one ${ENGINE} database`, () => {
+  it('200 concurrent payments of one bill from two agents: exactly one debit', async () => {
+    const since = await lastTransactionId();
+    const replies = await Promise.all(
+      Array.from({ length: 200 }, (_, i) => {
+        const [server, session] = i % 2 ? [b, company] : [a, demo];
+        return server.request(`/api/agents/${session.agentId}/pay-bill`, { token: session.token, json: { ...BILL, bill_type: 'electricity' } });
+      }),
+    );
+    const paid = replies.filter((r) => r.status === 200);
+    expect(paid).toHaveLength(1);
+    expect(replies.filter((r) => r.status === 409)).toHaveLength(199);
+    const payer = paid[0].body.data.agent_id;
+    expect(await balanceOf(demo.agentId)).toBe(DEMO_BALANCE - (payer === demo.agentId ? BILL.amount : 0));
+    expect(await balanceOf(company.agentId)).toBe(COMPANY_BALANCE - (payer === company.agentId ? BILL.amount : 0));
+    expect(await expectChainedHistory(demo.agentId, since) + (await expectChainedHistory(company.agentId, since))).toBe(1);
+  });
+
+  it('300 concurrent bank notices with repeats, and payments meanwhile: each transaction_id credited once, balances add up', async () => {
+    const since = await lastTransactionId();
+    const notices = Array.from({ length: 100 }, (_, i) => ({
+      transaction_id: `FT${1000 + i}`, amount: 10_000 + i * 7, content: `NAP ${i % 2 ? 'AG000002' : 'ZIRVO001'} chuyen tien`,
+    }));
+    const sends = [...notices, ...notices, ...notices].map((n, i) =>
+      (i % 2 ? b : a).request('/api/v1/bank-webhook', { headers: { 'X-Webhook-Secret': SECRET }, json: { ...n, transaction_type: 'deposit' } }),
+    );
+    // Both agents pay bills of their own at the same time, moving the same balances.
+    const payments = [
+      [a, demo, 'PA12345678901', 1_254_300], [b, company, 'PC01000234567', 517_800], [b, demo, 'PK02000456789', 734_200],
+    ].map(([server, session, code, amount]) =>
+      (server as TestServer).request(`/api/agents/${(session as Session).agentId}/pay-bill`, {
+        token: (session as Session).token, json: { customer_code: code, amount, bill_type: 'electricity' },
+      }));
+    const [replies, paid] = await Promise.all([Promise.all(sends), Promise.all(payments)]);
+
+    expect(replies.every((r) => r.status === 200)).toBe(true);
+    const credited = replies.filter((r) => r.body.credited).map((r) => r.body.data.transaction.description as string);
+    expect(credited).toHaveLength(100);
+    expect(replies.filter((r) => r.body.duplicate)).toHaveLength(200);
+    expect(paid.map((r) => r.status)).toEqual([200, 200, 200]);
+    const events = await a.repos.db.selectFrom('webhook_events').select('transaction_id').where('transaction_id', 'like', 'FT%').execute();
+    expect(new Set(events.map((e) => e.transaction_id)).size).toBe(100);
+
+    const creditsTo = (code: string) => notices.filter((n) => n.content.includes(code)).reduce((sum, n) => sum + n.amount, 0);
+    expect(await balanceOf(demo.agentId)).toBe(DEMO_BALANCE + creditsTo('ZIRVO001') - 1_254_300 - 734_200);
+    expect(await balanceOf(company.agentId)).toBe(COMPANY_BALANCE + creditsTo('AG000002') - 517_800);
+    expect(await expectChainedHistory(demo.agentId, since)).toBe(50 + 2);
+    expect(await expectChainedHistory(company.agentId, since)).toBe(50 + 1);
+  });
+});

@@ -1,0 +1,133 @@
+// A throw-away PostgreSQL server for tests and benchmarks: initdb in a temp
+// folder, listening on 127.0.0.1 at a free port, removed on stop. Uses the
+// server binaries of Debian's postgresql package (or PG_BIN). PostgreSQL
+// refuses to run as root, so as root it runs as the `postgres` user.
+import { execFileSync } from 'node:child_process';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+
+export interface LocalPostgres {
+  /** Superuser address of the `postgres` database. */
+  url: string;
+  port: number;
+  stop(): Promise<void>;
+}
+
+export function findPostgresBin(): string | undefined {
+  const candidates = [process.env.PG_BIN, '/usr/lib/postgresql/15/bin'];
+  if (existsSync('/usr/lib/postgresql')) {
+    for (const v of readdirSync('/usr/lib/postgresql').sort((a, b) => Number(b) - Number(a))) candidates.push(`/usr/lib/postgresql/${v}/bin`);
+  }
+  return candidates.find((dir) => dir && existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'pg_ctl')));
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+export interface StartOptions {
+  /**
+   * Keep PostgreSQL's crash safety (fsync, synchronous commit), as a real
+   * deployment does. Tests turn it off: their data is thrown away.
+   */
+  durable?: boolean;
+  maxConnections?: number;
+}
+
+export async function startPostgres(opts: StartOptions = {}): Promise<LocalPostgres> {
+  const bin = findPostgresBin();
+  if (!bin) throw new Error('PostgreSQL server binaries not found: install Debian\'s postgresql package or set PG_BIN');
+  const dir = mkdtempSync(join(tmpdir(), 'zirvo-pg-'));
+  const data = join(dir, 'data');
+  const asRoot = process.getuid?.() === 0;
+  if (asRoot) {
+    const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim());
+    const gid = Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).trim());
+    chownSync(dir, uid, gid);
+  }
+  const run = (tool: string, args: string[]) =>
+    asRoot
+      ? execFileSync('runuser', ['-u', 'postgres', '--', join(bin, tool), ...args], { stdio: 'pipe', cwd: dir })
+      : execFileSync(join(bin, tool), args, { stdio: 'pipe', cwd: dir });
+  const stopServer = () => {
+    try {
+      run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+    } catch {
+      /* not running */
+    }
+  };
+  try {
+    run('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
+    const settings = [
+      '-c listen_addresses=127.0.0.1',
+      `-c unix_socket_directories=${dir}`,
+      `-c max_connections=${opts.maxConnections ?? 400}`,
+      ...(opts.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
+    ];
+    let port = 0;
+    for (let attempt = 1; ; attempt++) {
+      port = await freePort();
+      try {
+        run('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-w', '-t', '60', '-o', [`-p ${port}`, ...settings].join(' '), 'start']);
+        break;
+      } catch (err) {
+        // Another process may have taken the port between the probe and the start.
+        if (attempt >= 3) {
+          const log = existsSync(join(dir, 'server.log')) ? readFileSync(join(dir, 'server.log'), 'utf8') : '';
+          throw new Error(`PostgreSQL did not start: ${(err as Error).message}\n${log.slice(-2000)}`, { cause: err });
+        }
+      }
+    }
+    return {
+      url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+      port,
+      async stop() {
+        stopServer();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  } catch (err) {
+    stopServer();
+    rmSync(dir, { recursive: true, force: true });
+    throw err;
+  }
+}
+
+/** The address of the same server with another database name. */
+export function databaseUrl(adminUrl: string, name: string): string {
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+export async function createDatabase(adminUrl: string, name: string): Promise<string> {
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE "${name}"`);
+  } finally {
+    await client.end();
+  }
+  return databaseUrl(adminUrl, name);
+}
+
+export async function dropDatabase(adminUrl: string, name: string): Promise<void> {
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    await client.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
+  } finally {
+    await client.end();
+  }
+}
