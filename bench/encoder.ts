@@ -1,9 +1,18 @@
 // Receipt encoding speed: generateReceiptESCPOS against the same receipt
 // built with @point-of-sale/receipt-printer-encoder (ESC/POS, 32 columns),
-// in one run, plus a check that both emit the same QR command bytes.
+// in one run, plus a check that both emit the same QR command bytes. Then the
+// receipt printed as a picture (generateReceiptRaster) beside the text
+// receipt, both in Chromium at 4× CPU throttling: bytes per receipt, time to
+// build them, and the time the bytes take on an 11 KB/s Bluetooth serial
+// link, as ratios to the text receipt of the same run.
 //
 //   npx tsx bench/encoder.ts
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join, normalize, resolve } from 'node:path';
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { findChromium } from '../tests/e2e/harness';
 import { generateQRCodeESCPOS, generateReceiptESCPOS, removeVietnameseDiacritics } from '../src/printing/escpos';
 import { getReceiptConfig } from '../src/printing/receiptConfig';
 import { buildElectricityReceipt, type ReceiptRecord } from '../src/printing/receipt';
@@ -11,24 +20,21 @@ import { appState } from '../src/shell/session';
 import { formatDate, formatTime } from '../src/shell/formats';
 
 // The receipt settings are read from storage on every receipt, as in the app.
-const stored = new Map<string, string>([
-  [
-    'receipt_config',
-    JSON.stringify({
-      storeName: 'Tiệm Tạp Hóa Bà Tư',
-      hotline: '0909 123 456',
-      address: '123 Đường Trần Hưng Đạo, Phường 5, Quận 5',
-      thankYouMessage: 'Cảm ơn quý khách!',
-    }),
-  ],
-]);
+const RECEIPT_CONFIG = JSON.stringify({
+  storeName: 'Tiệm Tạp Hóa Bà Tư',
+  hotline: '0909 123 456',
+  address: '123 Đường Trần Hưng Đạo, Phường 5, Quận 5',
+  thankYouMessage: 'Cảm ơn quý khách!',
+});
+const AGENT_NAME = 'Đại Lý Nguyễn Văn Tâm';
+const stored = new Map<string, string>([['receipt_config', RECEIPT_CONFIG]]);
 (globalThis as { localStorage?: unknown }).localStorage = {
   getItem: (k: string) => stored.get(k) ?? null,
   setItem: (k: string, v: string) => void stored.set(k, v),
   removeItem: (k: string) => void stored.delete(k),
   clear: () => stored.clear(),
 };
-appState.agentName = 'Đại Lý Nguyễn Văn Tâm';
+appState.agentName = AGENT_NAME;
 
 const record: ReceiptRecord = {
   ...buildElectricityReceipt({
@@ -188,3 +194,109 @@ for (const [code, size] of [
   }
 }
 console.log(`QR bytes identical: ${allSame ? 'yes' : 'no'} (model 2, level M; codes of 13, 6 and 100 characters)`);
+
+// --- Raster receipt in Chromium ------------------------------------------
+
+const ROOT = resolve(import.meta.dirname, '..');
+const OUT = join(ROOT, '.tmp', 'bench-encoder');
+const ORIGIN = 'http://bench.test';
+/** Bytes a second of a Bluetooth serial link to a cheap printer (11 KB/s, 1 KB = 1000 bytes). */
+const LINK_BYTES_PER_S = 11_000;
+
+const ENTRY = `
+export { generateReceiptESCPOS } from '${ROOT}/src/printing/escpos';
+export { generateReceiptRaster } from '${ROOT}/src/printing/rasterCanvas';
+export { appState } from '${ROOT}/src/shell/session';
+`;
+
+interface PageModule {
+  generateReceiptESCPOS(r: ReceiptRecord): string;
+  generateReceiptRaster(r: ReceiptRecord): string;
+  appState: { agentName: string | null };
+}
+
+async function bundle(): Promise<string> {
+  rmSync(OUT, { recursive: true, force: true });
+  mkdirSync(OUT, { recursive: true });
+  const entry = join(OUT, 'entry.ts');
+  writeFileSync(entry, ENTRY);
+  await build({
+    root: ROOT,
+    configFile: false,
+    publicDir: false,
+    logLevel: 'warn',
+    build: { outDir: join(OUT, 'dist'), emptyOutDir: true, lib: { entry, formats: ['es'], fileName: () => 'bench.js' } },
+  });
+  return join(OUT, 'dist');
+}
+
+async function rasterBench(): Promise<void> {
+  const dist = await bundle();
+  const html = `<!doctype html><html lang="vi"><head><meta charset="utf-8"></head>
+<body><script type="module">import * as m from '/bench.js'; window.__enc = m;</script></body></html>`;
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
+  try {
+    const page = await browser.newPage();
+    await page.route(`${ORIGIN}/**`, (route) => {
+      const path = new URL(route.request().url()).pathname;
+      if (path === '/') return route.fulfill({ contentType: 'text/html', body: html });
+      const file = join(dist, normalize(path).replace(/^[/\\]+/, ''));
+      if (!file.startsWith(dist) || !existsSync(file)) return route.fulfill({ status: 404, body: '' });
+      return route.fulfill({ contentType: 'text/javascript', body: readFileSync(file) });
+    });
+    // tsx names the functions it compiles with a helper the page does not have.
+    await page.addInitScript({ content: 'window.__name = (f) => f;' });
+    await page.goto(`${ORIGIN}/`);
+    await page.waitForFunction(() => !!(window as unknown as { __enc?: unknown }).__enc);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+    const result = await page.evaluate(
+      ({ record, config, agent }) => {
+        const m = (window as unknown as { __enc: PageModule }).__enc;
+        localStorage.setItem('receipt_config', config);
+        m.appState.agentName = agent;
+        const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+        /** Median time of one call, timing batches of `batch` calls. */
+        const time = (fn: () => string, batch: number, rounds: number) => {
+          for (let i = 0; i < batch; i++) fn();
+          const each: number[] = [];
+          for (let r = 0; r < rounds; r++) {
+            const t0 = performance.now();
+            for (let i = 0; i < batch; i++) fn();
+            each.push((performance.now() - t0) / batch);
+          }
+          return median(each);
+        };
+        const text = m.generateReceiptESCPOS(record);
+        const raster = m.generateReceiptRaster(record);
+        let bands = 0;
+        for (let i = 0; i + 3 < raster.length; i++) if (raster.startsWith('\x1d\x76\x30', i)) bands++;
+        return {
+          textBytes: text.length,
+          rasterBytes: raster.length,
+          bands,
+          textMs: time(() => m.generateReceiptESCPOS(record), 200, 15),
+          rasterMs: time(() => m.generateReceiptRaster(record), 3, 15),
+        };
+      },
+      { record, config: JSON.stringify({ ...JSON.parse(RECEIPT_CONFIG), vietnamese_marks: true }), agent: AGENT_NAME },
+    );
+    const link = (bytes: number) => (bytes / LINK_BYTES_PER_S) * 1000;
+    const ms = (x: number) => (x < 1 ? x.toFixed(3) : x.toFixed(1));
+    console.log('');
+    console.log('Receipt as text and as a picture, Chromium at 4× CPU throttling (median of 15 rounds):');
+    console.log('                       text receipt   raster receipt   raster / text');
+    console.log(`bytes per receipt     ${String(result.textBytes).padStart(13)}  ${String(result.rasterBytes).padStart(15)}  ${(result.rasterBytes / result.textBytes).toFixed(1).padStart(13)}x   (${result.bands} GS v 0 bands)`);
+    console.log(`build (draw + encode) ${(ms(result.textMs) + ' ms').padStart(13)}  ${(ms(result.rasterMs) + ' ms').padStart(15)}  ${(result.rasterMs / result.textMs).toFixed(0).padStart(13)}x`);
+    console.log(`on an 11 KB/s link    ${(ms(link(result.textBytes)) + ' ms').padStart(13)}  ${(ms(link(result.rasterBytes)) + ' ms').padStart(15)}  ${(result.rasterBytes / result.textBytes).toFixed(1).padStart(13)}x`);
+    console.log(`raster build time / its link time: ${(result.rasterMs / link(result.rasterBytes)).toFixed(2)}`);
+  } finally {
+    await browser.close();
+  }
+}
+
+await rasterBench().catch((err: unknown) => {
+  console.error(err);
+  process.exitCode = 1;
+});
