@@ -7,12 +7,10 @@
 // link, as ratios to the text receipt of the same run.
 //
 //   npx tsx bench/encoder.ts
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join, normalize, resolve } from 'node:path';
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
 import { findChromium } from '../tests/e2e/harness';
+import { bundleForPage, openBundlePage, ROOT } from './lib/pageBundle';
 import { generateQRCodeESCPOS, generateReceiptESCPOS, removeVietnameseDiacritics } from '../src/printing/escpos';
 import { getReceiptConfig } from '../src/printing/receiptConfig';
 import { buildElectricityReceipt, type ReceiptRecord } from '../src/printing/receipt';
@@ -197,9 +195,6 @@ console.log(`QR bytes identical: ${allSame ? 'yes' : 'no'} (model 2, level M; co
 
 // --- Raster receipt in Chromium ------------------------------------------
 
-const ROOT = resolve(import.meta.dirname, '..');
-const OUT = join(ROOT, '.tmp', 'bench-encoder');
-const ORIGIN = 'http://bench.test';
 /** Bytes a second of a Bluetooth serial link to a cheap printer (11 KB/s, 1 KB = 1000 bytes). */
 const LINK_BYTES_PER_S = 11_000;
 
@@ -215,38 +210,16 @@ interface PageModule {
   appState: { agentName: string | null };
 }
 
-async function bundle(): Promise<string> {
-  rmSync(OUT, { recursive: true, force: true });
-  mkdirSync(OUT, { recursive: true });
-  const entry = join(OUT, 'entry.ts');
-  writeFileSync(entry, ENTRY);
-  await build({
-    root: ROOT,
-    configFile: false,
-    publicDir: false,
-    logLevel: 'warn',
-    build: { outDir: join(OUT, 'dist'), emptyOutDir: true, lib: { entry, formats: ['es'], fileName: () => 'bench.js' } },
-  });
-  return join(OUT, 'dist');
-}
-
 async function rasterBench(): Promise<void> {
-  const dist = await bundle();
+  const dist = await bundleForPage('bench-encoder', ENTRY);
   const html = `<!doctype html><html lang="vi"><head><meta charset="utf-8"></head>
 <body><script type="module">import * as m from '/bench.js'; window.__enc = m;</script></body></html>`;
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
   try {
     const page = await browser.newPage();
-    await page.route(`${ORIGIN}/**`, (route) => {
-      const path = new URL(route.request().url()).pathname;
-      if (path === '/') return route.fulfill({ contentType: 'text/html', body: html });
-      const file = join(dist, normalize(path).replace(/^[/\\]+/, ''));
-      if (!file.startsWith(dist) || !existsSync(file)) return route.fulfill({ status: 404, body: '' });
-      return route.fulfill({ contentType: 'text/javascript', body: readFileSync(file) });
-    });
     // tsx names the functions it compiles with a helper the page does not have.
     await page.addInitScript({ content: 'window.__name = (f) => f;' });
-    await page.goto(`${ORIGIN}/`);
+    await openBundlePage(page, dist, html);
     await page.waitForFunction(() => !!(window as unknown as { __enc?: unknown }).__enc);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });

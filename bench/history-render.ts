@@ -6,42 +6,18 @@
 // redraws the list through the page's own input handler; we time that handler
 // alone and with the style and layout it causes, take the median of 20
 // keystrokes, and compare it with a 16 ms frame.
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { extname, join, normalize, resolve } from 'node:path';
-import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../tests/e2e/harness';
+import { bundleForPage, openBundlePage, ROOT } from './lib/pageBundle';
 
-const ROOT = resolve(import.meta.dirname, '..');
-const OUT = join(ROOT, '.tmp', 'bench-history');
 const FRAME_MS = 16;
 const KEYSTROKES = 20;
-const ORIGIN = 'http://bench.test';
 
 const ENTRY = `
 import '${ROOT}/src/styles/base.css';
 export { mountHistoryPage } from '${ROOT}/src/history/page';
 export { setHistoryData, renderHistory } from '${ROOT}/src/history/history';
 `;
-
-async function bundle(): Promise<void> {
-  rmSync(OUT, { recursive: true, force: true });
-  mkdirSync(OUT, { recursive: true });
-  const entry = join(OUT, 'entry.ts');
-  writeFileSync(entry, ENTRY);
-  await build({
-    root: ROOT,
-    configFile: false,
-    publicDir: false,
-    logLevel: 'warn',
-    build: {
-      outDir: join(OUT, 'dist'),
-      emptyOutDir: true,
-      cssCodeSplit: false,
-      lib: { entry, formats: ['es'], fileName: () => 'bench.js', cssFileName: 'bench' },
-    },
-  });
-}
 
 /** Fifty records like the server's: every kind, every status, amounts in whole thousands. */
 function records(): Record<string, unknown>[] {
@@ -78,8 +54,7 @@ function median(values: number[]): number {
 }
 
 async function main(): Promise<void> {
-  await bundle();
-  const dist = join(OUT, 'dist');
+  const dist = await bundleForPage('bench-history', ENTRY);
   const html = `<!doctype html><html lang="vi"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><link rel="stylesheet" href="/bench.css"></head>
 <body><div class="page-area"><section id="historyPage" class="page active"></section></div>
@@ -89,15 +64,7 @@ async function main(): Promise<void> {
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true });
     const page = await context.newPage();
-    await page.route(`${ORIGIN}/**`, (route) => {
-      const path = new URL(route.request().url()).pathname;
-      if (path === '/') return route.fulfill({ contentType: 'text/html', body: html });
-      const file = join(dist, normalize(path).replace(/^[/\\]+/, ''));
-      if (!file.startsWith(dist) || !existsSync(file)) return route.fulfill({ status: 404, body: '' });
-      const type = extname(file) === '.css' ? 'text/css' : 'text/javascript';
-      return route.fulfill({ contentType: type, body: readFileSync(file) });
-    });
-    await page.goto(`${ORIGIN}/`);
+    await openBundlePage(page, dist, html);
     await page.waitForFunction(() => !!(window as unknown as { __history?: unknown }).__history);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
