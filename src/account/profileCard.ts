@@ -30,8 +30,10 @@ export function buildProfileCard(onAvatar: () => void): HTMLElement {
       { class: 'profile-head' },
       h(
         'button',
-        { type: 'button', id: 'settingsAvatar', class: 'profile-avatar', attrs: { 'aria-label': 'Thay đổi ảnh đại diện' }, on: { click: onAvatar } },
+        { type: 'button', id: 'settingsAvatar', class: 'profile-avatar', on: { click: onAvatar } },
+        // Named by what it shows plus what it does, so voice control finds it by the initials too.
         h('span', { id: 'settingsAvatarText' }, 'DL'),
+        h('span', { class: 'sr-only' }, ' Thay đổi ảnh đại diện'),
         h('img', { id: 'settingsAvatarImg', alt: '', hidden: true }),
         h('span', { class: 'profile-avatar-cam' }, icon('camera')),
       ),

@@ -2,8 +2,9 @@
 import { isIconName, type IconName } from '../ui/icons';
 import { numberOf, textOf, type Rec } from './values';
 
-export const GAIN_COLOR = '#4caf50';
-export const LOSS_COLOR = '#f44336';
+// Deep enough to read at 4.5:1 on the white card.
+export const GAIN_COLOR = '#2e7d32';
+export const LOSS_COLOR = '#c62828';
 
 /** "+10" for a fixed amount, else "5%" for a share, else ''. Zero counts as absent. */
 export function programValue(program: Rec): string {

@@ -8,7 +8,7 @@ export function buildTestBank(root: HTMLElement): void {
 
   const select = h(
     'select',
-    { id: TB_IDS.bank, class: 'input', on: { change: showPreview } },
+    { id: TB_IDS.bank, class: 'input', attrs: { 'aria-labelledby': 'tbBankTitle' }, on: { change: showPreview } },
     TEST_BANKS.map((b) => h('option', { value: b.bin, selected: b.bin === '970422' }, b.label)),
   );
 
@@ -42,7 +42,7 @@ export function buildTestBank(root: HTMLElement): void {
     h(
       'section',
       { class: 'card' },
-      h('h2', { class: 'card-title' }, '🏦 Chọn Ngân Hàng'),
+      h('h2', { class: 'card-title', id: 'tbBankTitle' }, '🏦 Chọn Ngân Hàng'),
       select,
       h('div', { class: 'tb-preview-label' }, 'VietQR URL sẽ dùng:'),
       h('code', { id: TB_IDS.preview, class: 'tb-preview' }),
@@ -57,7 +57,7 @@ export function buildTestBank(root: HTMLElement): void {
         h('span', null, '📋 Log'),
         h('button', { type: 'button', id: 'clearLogBtn', class: 'btn btn-grey btn-sm', on: { click: clearLog } }, 'Xóa Log'),
       ),
-      h('div', { id: TB_IDS.log, class: 'tb-log', attrs: { 'aria-live': 'polite' } }),
+      h('div', { id: TB_IDS.log, class: 'tb-log', attrs: { role: 'log', 'aria-label': 'Log', tabindex: '0' } }),
     ),
   );
   root.classList.add('tb-page');

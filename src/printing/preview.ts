@@ -16,7 +16,7 @@ const row = ({ label, value }: PreviewRow) =>
 
 function receiptCard(t: ReceiptRecord): { card: HTMLElement; qrBox: HTMLElement | null; qrData: string } {
   const m = buildPreviewModel(t);
-  const qrBox = m.qrData ? h('div', { class: 'rp-qr', attrs: { 'aria-label': 'QR' } }) : null;
+  const qrBox = m.qrData ? h('div', { class: 'rp-qr', attrs: { role: 'img', 'aria-label': 'Mã QR' } }) : null;
   const card = h(
     'div',
     { class: 'rp-card' },

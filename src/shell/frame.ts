@@ -19,6 +19,27 @@ export function registerPageLoader(page: PageName, loader: () => unknown): void 
 
 let currentPage: PageName = 'dashboard';
 
+/** Pages reached from a tile rather than the bottom bar name themselves in the header. */
+export const SUB_PAGE_TITLES: Partial<Record<PageName, string>> = {
+  deposit: 'Nạp Tiền',
+  electricity: 'Thanh Toán Tiền Điện',
+};
+
+// The greeting lines stay as they are (the dashboard load keeps writing the
+// name into them) and are only hidden while a page title stands in their place.
+function showHeaderTitle(pageName: PageName): void {
+  const title = SUB_PAGE_TITLES[pageName];
+  const pageTitle = document.getElementById('headerPageTitle');
+  if (pageTitle) {
+    pageTitle.textContent = title ?? '';
+    pageTitle.hidden = !title;
+  }
+  for (const id of ['headerTitle', 'headerSubtitle']) {
+    const line = document.getElementById(id);
+    if (line) line.hidden = Boolean(title);
+  }
+}
+
 export function getCurrentPage(): PageName {
   return currentPage;
 }
@@ -42,6 +63,7 @@ export function switchPage(pageName: PageName, btn?: HTMLElement | null, addToHi
     el.classList.toggle('active', visible);
   }
   currentPage = pageName;
+  showHeaderTitle(pageName);
 
   if (addToHistory && pageHistory[pageHistory.length - 1] !== pageName) pageHistory.push(pageName);
   updateBackButton();

@@ -95,7 +95,8 @@ export function buildConsole(root: HTMLElement, actions: ConsoleActions): void {
     'section',
     { class: 'card' },
     cardTitle('message', 'Nhật Ký SMS', h('button', { type: 'button', id: 'clearLogsBtn', class: 'btn btn-grey btn-sm log-clear', on: { click: actions.clearLogs } }, icon('trash'), 'Xóa')),
-    h('div', { id: LOG_IDS.list, class: 'log-list', attrs: { 'aria-live': 'polite' } }),
+    // A scrolling list: focusable, so it scrolls from the keyboard too.
+    h('div', { id: LOG_IDS.list, class: 'log-list', attrs: { role: 'log', 'aria-label': 'Nhật Ký SMS', tabindex: '0' } }),
   );
 
   const guide = h(

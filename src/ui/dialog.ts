@@ -69,7 +69,10 @@ const ICONS: Record<DialogIcon, IconName> = {
   question: 'question',
 };
 
-let current: (DialogHandle & { backdrop: HTMLElement }) | null = null;
+type OpenDialog = DialogHandle & { backdrop: HTMLElement; opener: HTMLElement | null };
+
+let current: OpenDialog | null = null;
+let idSeq = 0;
 
 export function currentDialog(): DialogHandle | null {
   return current;
@@ -84,7 +87,43 @@ export function closeDialog(result: DialogResult = 'closed'): void {
   current?.close(result);
 }
 
+const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+function focusables(box: HTMLElement): HTMLElement[] {
+  return Array.from(box.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+    (el) => !(el as HTMLButtonElement).disabled && !el.hidden && el.getClientRects().length > 0,
+  );
+}
+
+function focusQuietly(el: HTMLElement | null | undefined): void {
+  try {
+    el?.focus();
+  } catch {
+    /* focus is best effort */
+  }
+}
+
+/**
+ * While a dialog is up, the page behind it is inert: no taps, no focus, and
+ * screen readers stay in the dialog. The toasts stay live, since they are
+ * drawn above dialogs and must still be announced.
+ */
+function makeBackgroundInert(backdrop: HTMLElement): () => void {
+  const made: Element[] = [];
+  for (const el of Array.from(document.body.children)) {
+    if (el === backdrop || el.tagName === 'SCRIPT' || el.hasAttribute('inert')) continue;
+    if (el.classList.contains('toast') || el.classList.contains('top-toast')) continue;
+    el.setAttribute('inert', '');
+    made.push(el);
+  }
+  return () => {
+    for (const el of made) el.removeAttribute('inert');
+  };
+}
+
 export function openDialog(opts: DialogOptions): DialogHandle {
+  // A dialog that replaces another hands focus back to what opened the first one.
+  const opener = current ? current.opener : typeof document !== 'undefined' ? (document.activeElement as HTMLElement | null) : null;
   if (current) current.close('replaced');
 
   const dismissible = opts.dismissible !== false;
@@ -93,8 +132,7 @@ export function openDialog(opts: DialogOptions): DialogHandle {
   let open = true;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let busy = false;
-  // Focus goes back where it was once the dialog closes (unless another dialog took over).
-  const previousFocus = typeof document !== 'undefined' ? (document.activeElement as HTMLElement | null) : null;
+  const id = `dlg${++idSeq}`;
 
   const validation = h('div', { class: 'dlg-validation', hidden: true, attrs: { role: 'alert' } });
   const confirmBtn =
@@ -109,15 +147,20 @@ export function openDialog(opts: DialogOptions): DialogHandle {
   const cancelBtn =
     opts.cancelText !== undefined ? h('button', { type: 'button', class: 'dlg-btn dlg-cancel' }, opts.cancelText) : null;
 
+  const title = opts.title !== undefined ? h('h2', { class: 'dlg-title', id: `${id}-title` }, opts.title) : null;
+  const text = opts.text !== undefined ? h('div', { class: 'dlg-text', id: `${id}-text` }, opts.text) : null;
+  const labels: Record<string, string> = { role: 'dialog', 'aria-modal': 'true', tabindex: '-1' };
+  if (title) labels['aria-labelledby'] = title.id;
+  else if (text) labels['aria-labelledby'] = text.id;
+  else labels['aria-label'] = 'Hộp thoại';
+  if (title && text) labels['aria-describedby'] = text.id;
+
   const box = h(
     'div',
-    {
-      class: `dlg${opts.className ? ` ${opts.className}` : ''}`,
-      attrs: { role: 'dialog', 'aria-modal': 'true', tabindex: '-1' },
-    },
-    opts.icon ? h('div', { class: `dlg-icon dlg-icon-${opts.icon}` }, icon(ICONS[opts.icon])) : null,
-    opts.title !== undefined ? h('h2', { class: 'dlg-title' }, opts.title) : null,
-    opts.text !== undefined ? h('div', { class: 'dlg-text' }, opts.text) : null,
+    { class: `dlg${opts.className ? ` ${opts.className}` : ''}`, attrs: labels },
+    opts.icon ? h('div', { class: `dlg-icon dlg-icon-${opts.icon}`, attrs: { 'aria-hidden': 'true' } }, icon(ICONS[opts.icon])) : null,
+    title,
+    text,
     opts.content ? h('div', { class: 'dlg-content' }, opts.content) : null,
     validation,
     confirmBtn || cancelBtn ? h('div', { class: 'dlg-actions' }, cancelBtn, confirmBtn) : null,
@@ -125,20 +168,39 @@ export function openDialog(opts: DialogOptions): DialogHandle {
   if (opts.autoCloseMs !== undefined && opts.timerBar) {
     const bar = h('div', { class: 'dlg-timer-bar' });
     bar.style.animationDuration = `${opts.autoCloseMs}ms`;
-    box.appendChild(h('div', { class: 'dlg-timer' }, bar));
+    box.appendChild(h('div', { class: 'dlg-timer', attrs: { 'aria-hidden': 'true' } }, bar));
   }
   const backdrop = h('div', { class: 'dlg-backdrop' }, box);
 
   const onKey = (ev: KeyboardEvent) => {
-    if (ev.key === 'Escape' && dismissible && !busy) {
+    if (ev.key === 'Escape' && !busy) {
+      // Escape is the keyboard's way out wherever the dialog offers one.
+      if (dismissible) {
+        ev.preventDefault();
+        handle.close('dismiss');
+      } else if (cancelBtn && !cancelBtn.disabled) {
+        ev.preventDefault();
+        handle.close('cancel');
+      }
+    } else if (ev.key === 'Tab') {
+      // Tab and Shift+Tab go round the dialog's own controls.
+      const items = focusables(box);
       ev.preventDefault();
-      handle.close('dismiss');
+      if (!items.length) {
+        focusQuietly(box);
+        return;
+      }
+      const at = items.indexOf(document.activeElement as HTMLElement);
+      const next = ev.shiftKey ? (at <= 0 ? items.length - 1 : at - 1) : at === -1 || at === items.length - 1 ? 0 : at + 1;
+      focusQuietly(items[next]);
     }
   };
 
-  const handle = {
+  let releaseBackground = () => {};
+  const handle: OpenDialog = {
     box,
     backdrop,
+    opener,
     result,
     isOpen: () => open,
     setValidation(message: string) {
@@ -151,13 +213,8 @@ export function openDialog(opts: DialogOptions): DialogHandle {
       if (timer !== undefined) clearTimeout(timer);
       document.removeEventListener('keydown', onKey, true);
       backdrop.remove();
-      if (r !== 'replaced' && previousFocus && previousFocus !== document.body && previousFocus.isConnected) {
-        try {
-          previousFocus.focus();
-        } catch {
-          /* focus is best effort */
-        }
-      }
+      releaseBackground();
+      if (r !== 'replaced' && opener && opener !== document.body && opener.isConnected) focusQuietly(opener);
       if (current === handle) current = null;
       settle(r);
     },
@@ -193,14 +250,10 @@ export function openDialog(opts: DialogOptions): DialogHandle {
 
   document.addEventListener('keydown', onKey, true);
   document.body.appendChild(backdrop);
+  releaseBackground = makeBackgroundInert(backdrop);
   current = handle;
   if (opts.autoCloseMs !== undefined) timer = setTimeout(() => handle.close('timer'), opts.autoCloseMs);
-  const focusTarget = box.querySelector<HTMLElement>('input, select, textarea') ?? confirmBtn ?? cancelBtn ?? box;
-  try {
-    focusTarget.focus();
-  } catch {
-    /* focus is best effort */
-  }
+  focusQuietly(box.querySelector<HTMLElement>('input, select, textarea') ?? confirmBtn ?? cancelBtn ?? box);
   opts.onOpen?.(box);
   return handle;
 }
@@ -212,13 +265,16 @@ export function showDialog(opts: DialogOptions): Promise<DialogResult> {
 
 /** A loading dialog: spinner, title, optional text; no buttons; cannot be dismissed. */
 export function showProgress(title: string, text?: string | Node, spinnerIcon: IconName = 'spinner'): DialogHandle {
+  // The body is a polite live region, so the step texts set later are read out too.
   const body = h(
     'div',
-    { class: 'dlg-progress' },
-    h('div', { class: 'dlg-spinner' }, icon(spinnerIcon)),
+    { class: 'dlg-progress', attrs: { role: 'status', 'aria-live': 'polite' } },
+    h('div', { class: 'dlg-spinner', attrs: { 'aria-hidden': 'true' } }, icon(spinnerIcon)),
     typeof text === 'string' ? h('div', { class: 'dlg-text' }, text) : text ?? null,
   );
-  return openDialog({ title, content: body, showConfirm: false, dismissible: false, className: 'dlg-loading' });
+  const handle = openDialog({ title, content: body, showConfirm: false, dismissible: false, className: 'dlg-loading' });
+  handle.box.setAttribute('aria-busy', 'true');
+  return handle;
 }
 
 /** Replaces the body text of an open progress dialog. */
@@ -245,14 +301,14 @@ export function showTopToast(opts: TopToastOptions): HTMLElement {
   }
   const el = h(
     'div',
-    { class: `top-toast top-toast-${opts.icon}`, attrs: { role: 'status' } },
-    h('span', { class: 'top-toast-icon' }, icon(ICONS[opts.icon])),
+    { class: `top-toast top-toast-${opts.icon}`, attrs: { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true' } },
+    h('span', { class: 'top-toast-icon', attrs: { 'aria-hidden': 'true' } }, icon(ICONS[opts.icon])),
     h('span', { class: 'top-toast-title' }, opts.title),
   );
   if (opts.timerBar) {
     const bar = h('div', { class: 'dlg-timer-bar' });
     bar.style.animationDuration = `${opts.ms}ms`;
-    el.appendChild(h('div', { class: 'dlg-timer' }, bar));
+    el.appendChild(h('div', { class: 'dlg-timer', attrs: { 'aria-hidden': 'true' } }, bar));
   }
   document.body.appendChild(el);
   const entry = {

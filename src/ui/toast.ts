@@ -25,8 +25,12 @@ export function showToast(message: string, type: string = 'info'): HTMLElement {
   const kind = KINDS[kindName];
   const el = h(
     'div',
-    { class: `toast toast-${kindName}`, attrs: { role: 'status' }, style: { background: kind.color } },
-    icon(kind.icon),
+    {
+      class: `toast toast-${kindName}`,
+      attrs: { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true' },
+      style: { background: kind.color },
+    },
+    h('span', { class: 'toast-icon', attrs: { 'aria-hidden': 'true' } }, icon(kind.icon)),
     h('span', { class: 'toast-text' }, message),
   );
   document.body.appendChild(el);

@@ -233,9 +233,9 @@ describe('points, tier and programs', () => {
     ]);
     const amounts = Array.from(el('rewardTransactionsList').querySelectorAll<HTMLElement>('.reward-amount'), (n) => n.style.color);
     expect(amounts.map((c) => c.replace(/\s/g, ''))).toEqual(
-      expect.arrayContaining([expect.stringMatching(/#4caf50|rgb\(76,175,80\)/i)]),
+      expect.arrayContaining([expect.stringMatching(/#2e7d32|rgb\(46,125,50\)/i)]),
     );
-    expect(amounts.slice(1).every((c) => /#f44336|rgb\(244, ?67, ?54\)/i.test(c))).toBe(true);
+    expect(amounts.slice(1).every((c) => /#c62828|rgb\(198, ?40, ?40\)/i.test(c))).toBe(true);
     const badges = Array.from(el('rewardTransactionsList').querySelectorAll('.point-badge'), (b) => [b.className, b.querySelector('svg')!.getAttribute('class')]);
     expect(badges).toEqual([
       ['point-badge point-gain', 'icon icon-plus'],

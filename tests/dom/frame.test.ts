@@ -50,6 +50,24 @@ describe('frame navigation', () => {
     expect(loads).toEqual(['deposit', 'dashboard']);
   });
 
+  it('a sub-page names itself in the header; a main page shows the greeting again, with the name written meanwhile', () => {
+    const visible = () =>
+      ['headerTitle', 'headerSubtitle', 'headerPageTitle'].filter((id) => !document.getElementById(id)!.hidden).map((id) => document.getElementById(id)!.textContent);
+    document.getElementById('headerSubtitle')!.textContent = 'Nguyễn Văn An';
+    const seen: Array<[string, Array<string | null>]> = [];
+    for (const page of ['deposit', 'history', 'electricity', 'dashboard'] as const) {
+      switchPage(page);
+      if (page === 'electricity') document.getElementById('headerSubtitle')!.textContent = 'Trần Thị Bé';
+      seen.push([page, visible()]);
+    }
+    expect(seen).toEqual([
+      ['deposit', ['Nạp Tiền']],
+      ['history', ['Xin chào,', 'Nguyễn Văn An']],
+      ['electricity', ['Thanh Toán Tiền Điện']],
+      ['dashboard', ['Xin chào,', 'Trần Thị Bé']],
+    ]);
+  });
+
   it('a page change scrolls to the top; tapping the shown page does not', () => {
     const scroll = vi.spyOn(window, 'scrollTo').mockImplementation(() => {});
     navItem('settings').click();

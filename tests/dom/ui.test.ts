@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { openDialog, showDialog, showProgress, showTopToast } from '../../src/ui/dialog';
+import { openDialog, setProgressText, showDialog, showProgress, showTopToast } from '../../src/ui/dialog';
 import { showToast } from '../../src/ui/toast';
 import { h } from '../../src/ui/h';
 import { apiCall } from '../../src/shell/api';
@@ -76,6 +76,53 @@ describe('dialog kit', () => {
     handle.box.querySelector<HTMLButtonElement>('.dlg-cancel')!.click();
     await handle.result;
     expect(document.activeElement).toBe(opener);
+  });
+
+  it('Escape takes the cancel way out of a dialog that outside taps cannot close', async () => {
+    const withCancel = openDialog({ title: 'Xác Nhận', cancelText: 'Hủy', dismissible: false });
+    withCancel.box.parentElement!.click();
+    expect(withCancel.isOpen()).toBe(true);
+    press('Escape');
+    expect(await withCancel.result).toBe('cancel');
+    const withoutCancel = openDialog({ title: 'Chi Tiết', confirmText: 'Đóng', dismissible: false });
+    press('Escape');
+    expect(withoutCancel.isOpen()).toBe(true);
+    withoutCancel.close();
+  });
+
+  it('a chain of dialogs hands focus back to what opened the first one', async () => {
+    const opener = document.body.appendChild(h('button', { type: 'button' }, 'Thanh Toán'));
+    opener.focus();
+    openDialog({ title: 'Xác Nhận', cancelText: 'Hủy' });
+    showProgress('Đang xử lý...');
+    const last = openDialog({ title: 'Thành công' });
+    last.box.querySelector<HTMLButtonElement>('.dlg-confirm')!.click();
+    await last.result;
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('makes the page behind inert while open, keeps toasts live, and names itself by its title', async () => {
+    const page = document.body.appendChild(h('div', { id: 'page' }));
+    const toast = showToast('Đã chọn Vietcombank', 'success');
+    const handle = openDialog({ title: 'Thành công', text: 'Đã lưu' });
+    expect([page.hasAttribute('inert'), toast.hasAttribute('inert'), handle.box.parentElement!.hasAttribute('inert')]).toEqual([true, false, false]);
+    expect(document.getElementById(handle.box.getAttribute('aria-labelledby')!)!.textContent).toBe('Thành công');
+    expect(document.getElementById(handle.box.getAttribute('aria-describedby')!)!.textContent).toBe('Đã lưu');
+    handle.close();
+    expect(page.hasAttribute('inert')).toBe(false);
+    // A page part that was inert for its own reasons stays so.
+    page.setAttribute('inert', '');
+    openDialog({ text: 'Đang tải' }).close();
+    expect(page.hasAttribute('inert')).toBe(true);
+  });
+
+  it('a progress dialog is a live region that reads out its changed step', () => {
+    const handle = showProgress('Đang xử lý...', 'Bước 1');
+    const region = handle.box.querySelector('[role="status"]')!;
+    expect(region.getAttribute('aria-live')).toBe('polite');
+    setProgressText(handle, 'Bước 2');
+    expect(region.textContent).toBe('Bước 2');
+    handle.close();
   });
 
   it('closes itself after its time', async () => {

@@ -3,7 +3,8 @@
 // built pages under a host name that is not "localhost", so the app uses the
 // origin that served it as its API server.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -151,11 +152,88 @@ export async function signIn(page: Page, origin: string, username = 'demo', pass
   await page.waitForSelector('#appContainer:not([hidden])');
 }
 
-export async function screenshot(page: Page, name: string): Promise<string> {
+/** The second phone size every screen is photographed at, beside the 390×844 one. */
+export const SMALL_PHONE = { width: 360, height: 740 };
+
+export interface ScreenshotOptions {
+  /** Run the accessibility check on the screen too (default true). */
+  axe?: boolean | AxeOptions;
+}
+
+/**
+ * Photographs the screen at 390×844 (`name.png`) and at 360×740 (`name-360.png`),
+ * then checks it with axe, so every screen a journey shows is also checked.
+ */
+export async function screenshot(page: Page, name: string, opts: ScreenshotOptions = {}): Promise<string> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   const path = join(SCREENSHOT_DIR, `${name}.png`);
   await page.screenshot({ path, fullPage: false });
+  const size = page.viewportSize();
+  if (size) {
+    await page.setViewportSize(SMALL_PHONE);
+    await page.waitForTimeout(60);
+    await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}-360.png`), fullPage: false });
+    await page.setViewportSize(size);
+    await page.waitForTimeout(60);
+  }
+  if (opts.axe !== false) await expectAccessible(page, name, opts.axe === true ? {} : opts.axe);
   return path;
+}
+
+export interface AxeOptions {
+  /** Check only this part of the page (a CSS selector). */
+  include?: string;
+  /** Leave these parts out (CSS selectors). */
+  exclude?: string[];
+}
+
+export interface AxeFinding {
+  id: string;
+  impact: string;
+  help: string;
+  /** Each offending element: its selector and axe's account of what is wrong. */
+  nodes: Array<{ target: string; summary: string }>;
+}
+
+export const AXE_REPORT_DIR = join(ROOT, 'test-results', 'axe');
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/**
+ * Runs axe-core on what the page shows now and fails on any serious or
+ * critical violation. Moderate and minor ones are written to
+ * test-results/axe/{screen}.json for review and returned.
+ */
+export async function expectAccessible(page: Page, screen: string, opts: AxeOptions = {}): Promise<AxeFinding[]> {
+  // Contrast read halfway through a fade or a slide is not the contrast the agent sees.
+  await page
+    .waitForFunction(
+      () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+      null,
+      { timeout: 3000 },
+    )
+    .catch(() => undefined);
+  // Evaluated through the debugging protocol, so the pages' script policy does not apply.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  const findings = await page.evaluate(async ({ include, exclude }) => {
+    type Axe = {
+      run(context: unknown, options: unknown): Promise<{ violations: Array<{ id: string; impact: string | null; help: string; nodes: Array<{ target: unknown[]; failureSummary?: string }> }> }>;
+    };
+    const axe = (window as unknown as { axe: Axe }).axe;
+    const context = include ? { include: [include], exclude: exclude ?? [] } : { exclude: exclude ?? [] };
+    const result = await axe.run(context, { resultTypes: ['violations'] });
+    return result.violations.map((v) => ({ id: v.id, impact: v.impact ?? 'unknown', help: v.help,
+      nodes: v.nodes.map((n) => ({ target: n.target.join(' '), summary: n.failureSummary ?? '' })),
+    }));
+  }, opts);
+  mkdirSync(AXE_REPORT_DIR, { recursive: true });
+  writeFileSync(join(AXE_REPORT_DIR, `${screen}.json`), JSON.stringify(findings, null, 2));
+  const lesser = findings.filter((f) => f.impact !== 'serious' && f.impact !== 'critical');
+  const blocking = findings.filter((f) => f.impact === 'serious' || f.impact === 'critical');
+  if (blocking.length) {
+    const lines = blocking.map((f) => `  ${f.impact} ${f.id}: ${f.help}\n${f.nodes.map((n) => `    ${n.target}: ${n.summary.replace(/\s+/g, ' ')}`).join('\n')}`);
+    throw new Error(`axe found serious or critical problems on "${screen}":\n${lines.join('\n')}`);
+  }
+  return lesser;
 }
 
 export interface JourneyContext {

@@ -59,10 +59,10 @@ describe('reward rows', () => {
   });
 
   it.each([
-    [50, true, '+50', '#4caf50'],
-    [-20, false, '-20', '#f44336'],
-    [0, false, '0', '#f44336'],
-    [undefined, false, '0', '#f44336'],
+    [50, true, '+50', '#2e7d32'],
+    [-20, false, '-20', '#c62828'],
+    [0, false, '0', '#c62828'],
+    [undefined, false, '0', '#c62828'],
   ])('a point entry of %s', (points, gain, text, color) => {
     const view = pointEntryView({ points });
     expect([view.gain, view.text, view.color]).toEqual([gain, text, color]);
