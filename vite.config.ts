@@ -55,6 +55,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // The server reads it to list every chunk of the app page for the offline worker.
+    manifest: true,
     rollupOptions: {
       input: {
         index: resolve(root, 'index.html'),

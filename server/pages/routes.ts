@@ -8,7 +8,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { ApiError } from '../http/errors';
-import { shellList, workerScript } from './worker';
+import { chunksOfEntry, shellList, workerScript } from './worker';
 
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -78,32 +78,47 @@ interface Build {
   worker: string;
 }
 
+/** The app page's chunks from the build manifest; none when the build has no manifest. */
+function laterChunks(staticDir: string): string[] {
+  try {
+    return chunksOfEntry(JSON.parse(readFileSync(join(staticDir, '.vite', 'manifest.json'), 'utf8')), 'index.html');
+  } catch {
+    return [];
+  }
+}
+
+function stampOf(path: string): string {
+  try {
+    const stat = statSync(path);
+    return `${stat.mtimeMs}:${stat.size}`;
+  } catch {
+    return 'none'; // not built yet
+  }
+}
+
 /**
- * The page and the worker that caches its files, kept until index.html
- * changes: a rebuild under a running server is picked up at the next request.
+ * The page and the worker that caches its files, kept until index.html or
+ * the build manifest changes: a rebuild under a running server is picked up
+ * at the next request.
  */
 function buildWatcher(staticDir: string): () => Build {
   const file = join(staticDir, 'index.html');
+  const manifest = join(staticDir, '.vite', 'manifest.json');
   let seen: string | undefined;
   let current: Build = { index: null, worker: workerScript([], 'no-build') };
   return () => {
-    let stamp = 'none';
-    try {
-      const stat = statSync(file);
-      stamp = `${stat.mtimeMs}:${stat.size}`;
-    } catch {
-      /* not built yet */
-    }
+    const pageStamp = stampOf(file);
+    const stamp = `${pageStamp}|${stampOf(manifest)}`;
     if (stamp === seen) return current;
     let index: string | null = null;
     try {
-      if (stamp !== 'none') index = readFileSync(file, 'utf8');
+      if (pageStamp !== 'none') index = readFileSync(file, 'utf8');
     } catch {
       return current; // replaced while being read: try again next time
     }
     seen = stamp;
-    const shell = shellList(index, (path) => existsSync(join(staticDir, decodeURIComponent(path))));
-    const version = createHash('sha256').update(index ?? 'no-build').digest('hex').slice(0, 12);
+    const shell = shellList(index, (path) => existsSync(join(staticDir, decodeURIComponent(path))), laterChunks(staticDir));
+    const version = createHash('sha256').update(index ?? 'no-build').update(JSON.stringify(shell)).digest('hex').slice(0, 12);
     current = { index: index === null ? null : servedPage(withManifest(index)), worker: workerScript(shell, version) };
     return current;
   };

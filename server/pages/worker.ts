@@ -12,14 +12,50 @@ export function assetsOfPage(html: string): string[] {
   return [...found];
 }
 
+interface ManifestChunk {
+  file?: unknown;
+  imports?: unknown;
+  dynamicImports?: unknown;
+  css?: unknown;
+  assets?: unknown;
+}
+
+const textsOf = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []);
+
+/**
+ * Every file a page may load from the build's manifest (Vite's
+ * .vite/manifest.json): its entry, the chunks it imports and those it loads
+ * later on first use, with their styles and assets, as root paths.
+ */
+export function chunksOfEntry(manifest: unknown, entry: string): string[] {
+  if (!manifest || typeof manifest !== 'object') return [];
+  const chunks = manifest as Record<string, ManifestChunk | undefined>;
+  const files = new Set<string>();
+  const seen = new Set<string>();
+  const visit = (key: string) => {
+    if (seen.has(key)) return;
+    seen.add(key);
+    const chunk = chunks[key];
+    if (!chunk || typeof chunk !== 'object') return;
+    for (const file of [...(typeof chunk.file === 'string' ? [chunk.file] : []), ...textsOf(chunk.css), ...textsOf(chunk.assets)]) {
+      files.add(`/${file.replace(/^\/+/, '')}`);
+    }
+    for (const next of [...textsOf(chunk.imports), ...textsOf(chunk.dynamicImports)]) visit(next);
+  };
+  visit(entry);
+  return [...files];
+}
+
 /**
  * What the worker stores on install. `exists` tells whether a path is in the
  * build: one missing file would make the whole install fail.
  */
-export function shellList(indexHtml: string | null, exists: (path: string) => boolean = () => true): string[] {
+export function shellList(indexHtml: string | null, exists: (path: string) => boolean = () => true, later: string[] = []): string[] {
   if (!indexHtml) return [];
   const list = new Set(['/', '/index.html']);
-  for (const url of ['/logo.png', '/manifest.json', ...assetsOfPage(indexHtml)]) {
+  // `later`: the chunks the page loads after start (the frame, each page), so
+  // a signed-in start works offline too.
+  for (const url of ['/logo.png', '/manifest.json', ...assetsOfPage(indexHtml), ...later]) {
     if (exists(url.split('?')[0])) list.add(url);
   }
   return [...list];

@@ -8,14 +8,17 @@ import { appState } from '../shell/session';
 import { showTopToast } from '../ui/dialog';
 import { setText } from '../ui/h';
 import { updateReceiptConfigDisplay } from '../printing/receiptConfig';
-import { loadTransactionHistory } from '../history/mount';
+import { requestTransactionHistory } from '../history/mount';
 import { loadSavedAvatar, storedAvatar, updateAvatarDisplay } from './avatarDisplay';
 import { showBalance } from './balance';
 import { loadSettingsCards } from './settingsLoader';
-import { loadAgentRewardPoints, loadRewardPrograms } from './rewards';
+import { requestRewardPoints, requestRewardPrograms } from './rewards';
+import { requestAgentRecord } from './agentRecord';
 import { isRecord, numberOf } from './values';
 
 type WalletOutcome = 'applied' | 'refused' | 'unreachable';
+/** What shows a reply that has been read; undefined when there is nothing to show. */
+type Shown = (() => void) | undefined;
 
 function applyWallet(wallet: Record<string, unknown>): void {
   showBalance(numberOf(wallet.current_balance) ?? 0);
@@ -27,59 +30,79 @@ function applyWallet(wallet: Record<string, unknown>): void {
   setText('lastUpdateTime', formatTime(new Date()));
 }
 
-async function loadWallet(): Promise<WalletOutcome> {
+async function requestWallet(): Promise<{ outcome: WalletOutcome; show?: Shown }> {
   let res: Response;
   try {
     res = await apiCall(agentPath('/wallet'), { headers: authHeaders() });
   } catch (err) {
     console.error('❌ Wallet request got no reply:', errorMessage(err));
-    return 'unreachable';
+    return { outcome: 'unreachable' };
   }
   if (!isSuccess(res)) {
     console.warn(`⚠️ Wallet refused: HTTP ${res.status}`);
-    return 'refused';
+    return { outcome: 'refused' };
   }
   try {
     const body: unknown = await res.json();
     if (!isRecord(body) || !isRecord(body.data)) throw new Error('reply has no wallet record');
-    applyWallet(body.data);
-    return 'applied';
+    const wallet = body.data;
+    return { outcome: 'applied', show: () => applyWallet(wallet) };
   } catch (err) {
     console.error('❌ Wallet reply unreadable:', errorMessage(err));
-    return 'unreachable';
+    return { outcome: 'unreachable' };
   }
 }
 
-/** Runs one step; a throw is logged so the next step still runs. */
-async function step(name: string, run: () => unknown): Promise<void> {
+async function requestProfile(): Promise<Shown> {
+  const [agent, cards] = await Promise.all([requestAgentRecord(), loadSettingsCards()]);
+  return agent ? () => cards.fillProfile(agent) : undefined;
+}
+
+/** Runs one step's request; a throw is logged and leaves nothing to show. */
+async function step(name: string, request: () => Promise<Shown>): Promise<Shown> {
   try {
-    await run();
+    const shown = await request();
+    return shown && (() => {
+      try {
+        shown();
+      } catch (err) {
+        console.warn(`⚠️ ${name} failed:`, errorMessage(err));
+      }
+    });
   } catch (err) {
     console.warn(`⚠️ ${name} failed:`, errorMessage(err));
+    return undefined;
   }
 }
 
 let expiryCheckStarted = false;
 
 /**
- * Wallet, profile, receipt settings rows, history, points and programs, one
- * after another. Without a readable wallet reply the rest is skipped; a
- * refused wallet still lets the rest run. Resolves to whether the wallet
- * was updated, so the reload button can tell the agent.
+ * Wallet, profile, receipt settings rows, history, points and programs. The
+ * requests leave together, none depends on another's reply; the replies are
+ * shown in that order, each once those before it are. Without a readable
+ * wallet reply nothing is shown; a refused wallet still lets the rest show,
+ * and a failed step never stops the next. Resolves to whether the wallet was
+ * updated, so the reload button can tell the agent.
  */
 export async function loadDashboard(): Promise<boolean> {
   if (!expiryCheckStarted) {
     expiryCheckStarted = true;
     startSessionExpiryCheck();
   }
-  const wallet = await loadWallet();
-  if (wallet === 'unreachable') return false;
-  await step('Profile load', async () => (await loadSettingsCards()).loadAgentFullInfo());
-  await step('Receipt settings rows', updateReceiptConfigDisplay);
-  await step('History load', loadTransactionHistory);
-  await step('Points load', loadAgentRewardPoints);
-  await step('Programs load', loadRewardPrograms);
-  return wallet === 'applied';
+  const wallet = requestWallet();
+  const later = [
+    step('Profile load', requestProfile),
+    step('Receipt settings rows', async () => updateReceiptConfigDisplay),
+    step('History load', requestTransactionHistory),
+    step('Points load', requestRewardPoints),
+    step('Programs load', requestRewardPrograms),
+  ];
+  const { outcome, show } = await wallet;
+  if (outcome === 'unreachable') return false;
+  show?.();
+  for (const shown of later) (await shown)?.();
+  return outcome === 'applied';
 }
 
 export async function reloadDashboard(): Promise<void> {

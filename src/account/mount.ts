@@ -6,7 +6,6 @@ import { openElectricityTool } from '../bills/mount';
 import { buildDashboard } from './dashboardView';
 import { loadDashboard, reloadDashboard } from './dashboard';
 import { openAvatarDialog } from './dialogs';
-import { loadSettingsCards } from './settingsLoader';
 
 export { loadDashboard, reloadDashboard } from './dashboard';
 export { loadSavedAvatar, updateAvatarDisplay } from './avatarDisplay';
@@ -25,6 +24,4 @@ export function mountAccount(): void {
   document.getElementById('reloadBtn')?.addEventListener('click', () => void reloadDashboard());
   document.getElementById('headerAvatar')?.addEventListener('click', openAvatarDialog);
   registerPageLoader('dashboard', loadDashboard);
-  // The settings cards are not on the first screen; they load right after it.
-  loadSettingsCards().catch((err) => console.error('❌ Settings cards failed to load:', err));
 }

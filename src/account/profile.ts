@@ -1,9 +1,8 @@
 // Fills the profile card and the staff card from the agent record. A failed
 // or unreadable reply leaves both as they were.
-import { errorMessage } from '../platform/bridge';
-import { agentPath, apiCall, authHeaders, isSuccess } from '../shell/api';
 import { setText } from '../ui/h';
-import { agentRecordOf, profileView, staffView } from './profileFields';
+import { requestAgentRecord } from './agentRecord';
+import { profileView, staffView } from './profileFields';
 import { isRecord, type Rec } from './values';
 
 function showRow(id: string, visible: boolean): void {
@@ -53,19 +52,6 @@ export function fillStaff(staff: Rec | null): void {
 }
 
 export async function loadAgentFullInfo(): Promise<void> {
-  try {
-    const res = await apiCall(agentPath(), { headers: authHeaders() });
-    if (!isSuccess(res)) {
-      console.warn(`⚠️ Agent load failed: HTTP ${res.status}`);
-      return;
-    }
-    const agent = agentRecordOf(await res.json());
-    if (!agent) {
-      console.warn('⚠️ Agent load failed: reply is not a record');
-      return;
-    }
-    fillProfile(agent);
-  } catch (err) {
-    console.warn('⚠️ Agent load failed:', errorMessage(err));
-  }
+  const agent = await requestAgentRecord();
+  if (agent) fillProfile(agent);
 }

@@ -40,11 +40,16 @@ export function updateVipTier(tier: unknown, currentPoints: unknown): void {
   if (bar && share !== null) bar.style.width = `${share}%`;
 }
 
-export async function loadAgentRewardPoints(): Promise<void> {
+/** Requests the points summary; resolves with what shows it, or undefined when there is nothing to show. */
+export async function requestRewardPoints(): Promise<(() => void) | undefined> {
   const agentId = encodeURIComponent(appState.agentId ?? '');
   const reply = await successData(apiUrl(`/rewards/agents/${agentId}/points`), 'Points load failed');
-  if (!reply || !isRecord(reply.data)) return;
+  if (!reply || !isRecord(reply.data)) return undefined;
   const summary = reply.data;
+  return () => showRewardPoints(summary);
+}
+
+function showRewardPoints(summary: Rec): void {
   const points = numberOf(summary.current_points) ?? 0;
   const pointsEl = document.getElementById('rewardPoints');
   if (pointsEl) pointsEl.textContent = formatNumber(points);
@@ -54,10 +59,20 @@ export async function loadAgentRewardPoints(): Promise<void> {
   renderRewardTransactions(Array.isArray(summary.recent_transactions) ? summary.recent_transactions : []);
 }
 
-export async function loadRewardPrograms(): Promise<void> {
+export async function loadAgentRewardPoints(): Promise<void> {
+  (await requestRewardPoints())?.();
+}
+
+/** Requests the active programs; resolves with what lists them, or undefined when there is nothing to show. */
+export async function requestRewardPrograms(): Promise<(() => void) | undefined> {
   const reply = await successData(apiUrl('/rewards/programs?is_active=true'), 'Programs load failed');
-  if (!reply) return;
-  renderRewardPrograms(Array.isArray(reply.data) ? reply.data : []);
+  if (!reply) return undefined;
+  const programs = Array.isArray(reply.data) ? reply.data : [];
+  return () => renderRewardPrograms(programs);
+}
+
+export async function loadRewardPrograms(): Promise<void> {
+  (await requestRewardPrograms())?.();
 }
 
 function programRow(program: Rec): HTMLElement {

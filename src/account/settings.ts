@@ -7,7 +7,7 @@ import { openAvatarDialog, openPasswordDialog } from './dialogs';
 import { buildProfileCard, buildStaffCard } from './profileCard';
 import { buildSecurityCard } from './securityCard';
 
-export { loadAgentFullInfo } from './profile';
+export { fillProfile, loadAgentFullInfo } from './profile';
 
 /** Builds the profile, security and staff cards, with what the login state already knows. */
 export function mountSettingsCards(): void {

@@ -2,6 +2,7 @@
 // styles load on first use: the dashboard refresh or a visit, whichever comes first.
 import { registerPageLoader } from '../shell/frame';
 import { errorMessage } from '../platform/bridge';
+import { requestHistoryItems } from './request';
 
 type HistoryPage = typeof import('./page');
 
@@ -28,6 +29,22 @@ export async function loadTransactionHistory(): Promise<void> {
     return;
   }
   await page.loadTransactionHistory();
+}
+
+/**
+ * Requests the transactions while the page's code loads; resolves with what
+ * shows them, or undefined when either failed (logged).
+ */
+export async function requestTransactionHistory(): Promise<(() => void) | undefined> {
+  const [items, page] = await Promise.all([
+    requestHistoryItems(),
+    historyPage().catch((err: unknown) => {
+      console.warn('⚠️ History page failed to load:', errorMessage(err));
+      return null;
+    }),
+  ]);
+  if (!items || !page) return undefined;
+  return () => page.showHistoryItems(items);
 }
 
 export function mountHistory(): void {

@@ -13,7 +13,7 @@ import {
 } from './history';
 import { buildHistoryPage, HISTORY_IDS } from './view';
 
-export { loadTransactionHistory } from './load';
+export { loadTransactionHistory, showHistoryItems } from './load';
 export {
   applyHistoryFilter,
   clearHistoryFilter,

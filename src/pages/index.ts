@@ -1,34 +1,39 @@
-// The app page: wires the shell and every feature together.
+// The app page. Only the login page and the session restore load with it;
+// the frame and every feature come in one chunk once a session exists or a
+// sign-in starts, so the login form is usable as soon as possible.
 import '../styles/base.css';
-import { bindFrame } from '../shell/frame';
 import { startApp } from '../shell/startup';
-import { mountAppInfo, mountSupportMenu } from '../shell/appInfo';
-import { fillIconSlots } from '../ui/iconSlots';
-import { loadDashboard, loadSavedAvatar, mountAccount } from '../account/mount';
-import { handleAppResume, loadSelectedBankApp, mountTopup } from '../topup/mount';
-import { mountBills } from '../bills/mount';
-import { mountPrinting } from '../printing/mount';
-import { checkSavedPrinter, mountPrinterLink } from '../printer_link/mount';
-import { mountHistory } from '../history/mount';
-import { initSMSReader, mountSmsControls } from '../sms/mount';
-import { mountVietQRTest } from '../diagnostics/mount';
+import { readStored, STORAGE_KEYS } from '../platform/storage';
 
-function mountAll(): void {
-  fillIconSlots(document);
-  bindFrame();
-  const menu = document.getElementById('settingsMenu');
-  if (menu) mountSupportMenu(menu);
-  const info = document.getElementById('settingsAppInfo');
-  if (info) mountAppInfo(info);
-  mountAccount();
-  mountTopup();
-  mountBills();
-  mountPrinting();
-  mountPrinterLink();
-  mountHistory();
-  mountSmsControls();
-  mountVietQRTest();
+type AppFrame = typeof import('./appFrame');
+
+let frame: Promise<AppFrame> | null = null;
+let loaded: AppFrame | null = null;
+
+function appFrame(): Promise<AppFrame> {
+  frame ??= import('./appFrame').then(
+    (m) => (loaded = m),
+    (err: unknown) => {
+      frame = null; // tried again at the next use
+      throw err;
+    },
+  );
+  return frame;
 }
 
-mountAll();
-startApp({ loadDashboard, loadSelectedBankApp, loadSavedAvatar, checkSavedPrinter, initSMSReader, handleAppResume });
+const withFrame = (run: (m: AppFrame) => unknown) => () => appFrame().then(run);
+
+startApp({
+  loadFrame: () => void appFrame().catch(() => undefined),
+  mountFrame: withFrame((m) => m.mountFrame()),
+  loadDashboard: withFrame((m) => m.loadDashboard()),
+  loadSelectedBankApp: withFrame((m) => m.loadSelectedBankApp()),
+  loadSavedAvatar: withFrame((m) => m.loadSavedAvatar()),
+  // The printer row is built with the settings page, which shows the stored
+  // printer itself; before that there is nothing to update.
+  checkSavedPrinter: () => loaded?.checkSavedPrinter(),
+  // The reader is looked for on the login page too, without the frame.
+  initSMSReader: () => import('../sms/status').then((m) => m.initSMSReader()),
+  // Only a hand-off in progress has anything to show on return.
+  handleAppResume: () => (readStored(STORAGE_KEYS.pendingTransactionDetails) === null ? undefined : withFrame((m) => m.handleAppResume())()),
+});

@@ -6,7 +6,7 @@ import { errorMessage } from '../platform/bridge';
 import { showDialog } from '../ui/dialog';
 import { h, maybeById } from '../ui/h';
 import { icon } from '../ui/icons';
-import { PRINTER_ACTIONS_ID, PRINTER_BADGE_ID, PRINTER_STATUS_ID } from './status';
+import { PRINTER_ACTIONS_ID, PRINTER_BADGE_ID, PRINTER_STATUS_ID, showPrinterState } from './status';
 
 export { checkSavedPrinter, updatePrinterUI } from './status';
 
@@ -87,4 +87,5 @@ export function mountPrinterLink(): void {
     icon('chevron', 'menu-chevron'),
   );
   menu.append(printerRow, actions, debugRow);
+  showPrinterState();
 }

@@ -2,6 +2,7 @@
 // strip. Every setter skips an element that is missing from the page.
 import { h, maybeById, replaceChildren } from '../ui/h';
 import { icon } from '../ui/icons';
+import { appState } from '../shell/session';
 import { readStoredPrinter } from './storedPrinter';
 
 export const PRINTER_STATUS_ID = 'printerStatus';
@@ -45,4 +46,11 @@ export function updatePrinterUI(connected: boolean, printerName?: string): void 
 export function checkSavedPrinter(): void {
   const saved = readStoredPrinter();
   if (saved?.name) setStatus('saved', `${saved.name} (chưa kết nối)`);
+}
+
+/** A freshly built row: the live printer when one is connected, else the remembered one. */
+export function showPrinterState(): void {
+  const live = appState.printer;
+  if (live) updatePrinterUI(true, live.name);
+  else checkSavedPrinter();
 }

@@ -25,8 +25,11 @@ export function parseStoredPrinter(text: string | null | undefined): StoredPrint
 
 /** The stored printer, or null when there is none or it does not parse. */
 export function readStoredPrinter(): StoredPrinter | null {
+  const text = readStoredPrinterText();
+  // Most devices have none: answered without building and catching an error.
+  if (text === null || text === '') return null;
   try {
-    return parseStoredPrinter(readStoredPrinterText());
+    return parseStoredPrinter(text);
   } catch {
     return null;
   }

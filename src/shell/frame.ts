@@ -11,6 +11,23 @@ export type PageName = (typeof PAGE_NAMES)[number];
 export const pageHistory: PageName[] = ['dashboard'];
 
 const loaders = new Map<PageName, () => unknown>();
+const mounts = new Map<PageName, () => void>();
+
+/** Sets what builds a page; it runs once, just before the page first shows. */
+export function registerPageMount(page: PageName, mount: () => void): void {
+  mounts.set(page, mount);
+}
+
+function mountOnFirstOpen(page: PageName): void {
+  const mount = mounts.get(page);
+  if (!mount) return;
+  mounts.delete(page);
+  try {
+    mount();
+  } catch (err) {
+    console.error(`❌ ${page} page failed to build:`, err);
+  }
+}
 
 /** Sets what runs each time a page is opened (nothing waits for it). */
 export function registerPageLoader(page: PageName, loader: () => unknown): void {
@@ -55,6 +72,7 @@ export function switchPage(pageName: PageName, btn?: HTMLElement | null, addToHi
   // A different page starts at its top, not at the scroll position of the last one.
   if (pageName !== currentPage && typeof window.scrollTo === 'function') window.scrollTo(0, 0);
 
+  mountOnFirstOpen(pageName);
   for (const name of PAGE_NAMES) {
     const el = document.getElementById(`${name}Page`);
     if (!el) continue;
@@ -121,5 +139,6 @@ export function bindFrame(): void {
 export function resetFrameForTests(): void {
   pageHistory.splice(0, pageHistory.length, 'dashboard');
   loaders.clear();
+  mounts.clear();
   currentPage = 'dashboard';
 }

@@ -26,11 +26,20 @@ export function showAppContainer(): void {
   if (subtitle) subtitle.textContent = `Xin chào, ${appState.agentName || 'Đại Lý'}!`;
 }
 
-let afterSignIn: () => void = () => {};
+export interface SignInSteps {
+  /** Runs as the sign-in request leaves, so the frame's code arrives while it is answered. */
+  started(): void;
+  /** Runs once the session is stored; shows the frame and starts the dashboard load. */
+  succeeded(): Promise<void>;
+}
 
-/** What runs once a sign-in succeeded (the dashboard load). */
-export function setAfterSignIn(fn: () => void): void {
-  afterSignIn = fn;
+let signInSteps: SignInSteps = {
+  started: () => undefined,
+  succeeded: async () => showAppContainer(),
+};
+
+export function setSignInSteps(steps: SignInSteps): void {
+  signInSteps = steps;
 }
 
 /** Sends the login request; resolves with the reply or throws with the text to show. */
@@ -70,10 +79,10 @@ export async function submitLogin(ev?: Event): Promise<void> {
     button.textContent = 'Đang đăng nhập...';
   }
   try {
+    signInSteps.started();
     const reply = await requestLogin(username, password);
     storeAgentSession(reply);
-    showAppContainer();
-    afterSignIn();
+    await signInSteps.succeeded();
   } catch (err) {
     void showDialog({ icon: 'error', title: 'Đăng nhập thất bại', text: errorMessage(err) });
   } finally {
@@ -112,6 +121,7 @@ export function stopSessionExpiryCheckForTests(): void {
   if (expiryTimer !== null) clearInterval(expiryTimer);
   expiryTimer = null;
   formArmed = false;
+  signInSteps = { started: () => undefined, succeeded: async () => showAppContainer() };
 }
 
 export async function logout(): Promise<void> {

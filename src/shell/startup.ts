@@ -2,12 +2,16 @@
 import { isNativePlatform } from '../platform/bridge';
 import { appPlugin } from '../platform/plugins';
 import { registerInstallOffer } from './install';
-import { armLoginForm, EXPIRED_TEXT, setAfterSignIn, showAppContainer, showLoginPage } from './login';
+import { armLoginForm, EXPIRED_TEXT, setSignInSteps, showAppContainer, showLoginPage } from './login';
 import { API_BASE_URL, chooseServer, SERVER_URL } from './server';
 import { clearAgentSession, hasSession, isSessionExpired, restoreAppState } from './session';
 
 /** The feature operations start-up runs; the page entry hands them in. */
 export interface StartupHooks {
+  /** Starts fetching the frame's code without building anything (a sign-in has started). */
+  loadFrame(): void;
+  /** Builds the frame and the dashboard; the frame shows once this settles. */
+  mountFrame(): unknown;
   loadDashboard(): unknown;
   loadSelectedBankApp(): unknown;
   loadSavedAvatar(): unknown;
@@ -34,16 +38,30 @@ export function registerOfflineWorker(): void {
     .catch((err) => console.warn('⚠️ Offline worker not registered:', err));
 }
 
+/**
+ * Builds the frame, then shows it. A frame that failed to build is shown all
+ * the same: the login is valid, and each page load reports its own failure.
+ */
+async function openFrame(hooks: StartupHooks): Promise<void> {
+  try {
+    await hooks.mountFrame();
+  } catch (err) {
+    console.error('❌ App frame failed to load:', err);
+  }
+  showAppContainer();
+}
+
 export function restoreSession(hooks: StartupHooks): void {
   if (isSessionExpired()) {
     clearAgentSession();
     showLoginPage();
     window.alert(EXPIRED_TEXT);
   } else if (hasSession()) {
-    showAppContainer();
-    runSafely('loadDashboard', () => hooks.loadDashboard());
-    setTimeout(() => runSafely('loadSelectedBankApp', () => hooks.loadSelectedBankApp()), 100);
-    setTimeout(() => runSafely('loadSavedAvatar', () => hooks.loadSavedAvatar()), 500);
+    void openFrame(hooks).then(() => {
+      runSafely('loadDashboard', () => hooks.loadDashboard());
+      setTimeout(() => runSafely('loadSelectedBankApp', () => hooks.loadSelectedBankApp()), 100);
+      setTimeout(() => runSafely('loadSavedAvatar', () => hooks.loadSavedAvatar()), 500);
+    });
   } else {
     showLoginPage();
   }
@@ -62,7 +80,10 @@ export function startApp(hooks: StartupHooks): void {
   restoreAppState();
   registerOfflineWorker();
   registerInstallOffer();
-  setAfterSignIn(() => runSafely('loadDashboard', () => hooks.loadDashboard()));
+  setSignInSteps({
+    started: () => runSafely('loadFrame', () => hooks.loadFrame()),
+    succeeded: () => openFrame(hooks).then(() => runSafely('loadDashboard', () => hooks.loadDashboard())),
+  });
 
   const app = isNativePlatform() ? appPlugin() : undefined;
   if (app) {

@@ -18,6 +18,8 @@ export function mountSmsControls(): void {
     buildSmsCard({ enable: run('enableSMSReader'), disable: run('disableSMSReader'), test: run('testSMSReader') }),
   );
   document.getElementById('settingsDownloads')?.appendChild(buildDownloads());
+  // The reader may have been looked for before the card existed.
+  void import('./status').then((m) => m.redrawSMSReaderUI()).catch(() => undefined);
 }
 
 export function initSMSReader(): Promise<void> {

@@ -16,6 +16,7 @@ export function readerHandle(): SMSReaderPlugin | undefined {
 /** Test helper: forget the handle between runs. */
 export function resetReaderHandle(): void {
   reader = undefined;
+  lastShown = null;
 }
 
 interface CardState {
@@ -35,7 +36,15 @@ function stateFor(isRunning: boolean, hasPermission: boolean): CardState {
   return { text: 'Chưa cấp quyền', tone: 'grey', icon: 'x-circle', enable: { label: 'Cấp quyền SMS', icon: 'shield' }, disable: false };
 }
 
+let lastShown: [isRunning: boolean, hasPermission: boolean] | null = null;
+
+/** Draws the last state again, into a card built after it was found. */
+export function redrawSMSReaderUI(): void {
+  if (lastShown) updateSMSReaderUI(...lastShown);
+}
+
 export function updateSMSReaderUI(isRunning: boolean, hasPermission: boolean): void {
+  lastShown = [isRunning, hasPermission];
   const state = stateFor(isRunning, hasPermission);
   const status = maybeById(SMS_IDS.status);
   if (status) {

@@ -98,7 +98,7 @@ describe('loadDashboard', () => {
 
     await expect(loadDashboard()).resolves.toBe(true);
 
-    expect(seen.order).toEqual([WALLET, AGENT, 'receipt rows', HISTORY, POINTS, PROGRAMS]);
+    expect([...seen.order].sort()).toEqual([WALLET, ...LATER, 'receipt rows'].sort());
     expect(fetch.callsTo(HISTORY)[0].url).toContain('limit=50');
     expect(fetch.callsTo(PROGRAMS)[0].url).toContain('is_active=true');
     expect(fetch.calls.every((c) => c.headers.authorization === 'Bearer tok-1' || c.headers.Authorization === 'Bearer tok-1')).toBe(true);
@@ -108,6 +108,48 @@ describe('loadDashboard', () => {
     expect([text('headerAvatarText'), text('settingsAvatarText')]).toEqual(['NG', 'NG']);
     expect([text('rewardPoints'), text('dashTotalEarned'), text('vipTierName'), text('nextTierInfo')]).toEqual(['1.150', '1.600', 'Silver', 'Gold (2000 điểm)']);
     expect(el('vipTierProgress').style.width).toBe('57.5%');
+  });
+
+  it('sends every request at once and shows the replies in order, wallet first, whatever order they arrive in', async () => {
+    const gates = new Map<string, () => void>();
+    const held = (key: string, reply: Reply): Reply => () => new Promise<Reply>((open) => gates.set(key, () => open(reply)));
+    route(WALLET, held(WALLET, { json: { data: { current_balance: 1250000 } } }));
+    route(AGENT, held(AGENT, { json: { data: { agent_name: 'Nguyễn Văn An', agent_type: 'individual' } } }));
+    route(HISTORY, held(HISTORY, { json: { items: [] } }));
+    route(POINTS, held(POINTS, { json: POINTS_REPLY }));
+    route(PROGRAMS, held(PROGRAMS, { json: PROGRAMS_REPLY }));
+    const settle = () => new Promise((r) => setTimeout(r, 20));
+
+    const done = loadDashboard();
+    await vi.waitFor(() => expect(gates.size).toBe(5));
+    // Every later reply is in, but nothing shows before the wallet.
+    for (const key of [PROGRAMS, POINTS, HISTORY, AGENT]) gates.get(key)!();
+    await settle();
+    expect([text('currentBalance'), text('rewardPoints')]).toEqual(['0', '0']);
+    expect(text('rewardProgramsList')).toContain('Đang tải...');
+    expect(seen.order).not.toContain('receipt rows');
+
+    gates.get(WALLET)!();
+    await expect(done).resolves.toBe(true);
+    expect([text('currentBalance'), text('rewardPoints'), text('settingsAgentFullName')]).toEqual(['1.250.000', '1.150', 'Nguyễn Văn An']);
+    expect(rowTexts('rewardProgramsList')).toHaveLength(2);
+  });
+
+  it('holds a later reply until the ones before it are shown', async () => {
+    let openPoints = () => {};
+    route(WALLET, { json: { data: { current_balance: 1250000 } } });
+    route(AGENT, { json: { data: {} } });
+    route(HISTORY, { json: { items: [] } });
+    route(POINTS, () => new Promise<Reply>((open) => (openPoints = () => open({ json: POINTS_REPLY }))));
+    route(PROGRAMS, { json: PROGRAMS_REPLY });
+    const done = loadDashboard();
+    await new Promise((r) => setTimeout(r, 20));
+    // Programs has its reply, but points before it has not.
+    expect(text('rewardProgramsList')).toContain('Đang tải...');
+    expect(text('currentBalance')).toBe('1.250.000');
+    openPoints();
+    await done;
+    expect(rowTexts('rewardProgramsList')).toHaveLength(2);
   });
 
   it('uses the agent id and the default subtitle when the login state has no code or name', async () => {
@@ -134,7 +176,8 @@ describe('loadDashboard', () => {
 
     await expect(loadDashboard()).resolves.toBe(false);
 
-    expect(seen.order).toEqual([WALLET, AGENT, 'receipt rows', HISTORY, POINTS, PROGRAMS]);
+    expect(seen.order).toContain('receipt rows');
+    expect(text('rewardPoints')).toBe('1.150');
     expect([text('currentBalance'), text('lastUpdateTime')]).toEqual(['1.250.000', '08:00']);
     expect(appState.balance).toBe(1250000);
   });
@@ -143,14 +186,15 @@ describe('loadDashboard', () => {
     ['no reply', new TypeError('Failed to fetch')],
     ['a body that is not JSON', { text: '<html>proxy error</html>' }],
     ['a reply without data', { json: { current_balance: 5 } }],
-  ])('skips everything after the wallet on %s', async (_, reply) => {
-    route(WALLET, reply);
-    for (const key of LATER) route(key, { json: {} });
+  ])('shows nothing after the wallet on %s', async (_, reply) => {
+    serveAll(reply);
 
     await expect(loadDashboard()).resolves.toBe(false);
 
-    expect(seen.order).toEqual([WALLET]);
+    expect(seen.order).not.toContain('receipt rows');
     expect([text('currentBalance'), text('lastUpdateTime'), text('headerSubtitle')]).toEqual(['0', '--:--', 'Đại Lý ZIRVO']);
+    expect([text('rewardPoints'), text('vipTierName')]).toEqual(['0', 'Bronze']);
+    expect(text('rewardProgramsList')).toContain('Đang tải...');
     expect(appState.balance).toBeUndefined();
   });
 
@@ -163,7 +207,7 @@ describe('loadDashboard', () => {
 
     await expect(loadDashboard()).resolves.toBe(true);
 
-    expect(seen.order).toEqual([WALLET, AGENT, 'receipt rows', HISTORY, POINTS, PROGRAMS]);
+    expect(seen.order).toContain('receipt rows');
     expect(text('currentBalance')).toBe('0');
     expect(rowTexts('rewardProgramsList')).toHaveLength(2);
   });

@@ -382,10 +382,20 @@ describe('settings row actions', () => {
     expect(client.calls).toEqual([]);
     expect(appState.printer).toBeNull();
 
-    nativePage();
     localStorage.setItem('bluetooth_printer', '{not json');
+    nativePage();
     checkSavedPrinter();
     expect(statusText()).toBe('Chưa kết nối');
+  });
+
+  it('a row built after start-up shows the live printer, else the stored one', () => {
+    localStorage.setItem('bluetooth_printer', JSON.stringify({ address: 'AA', name: 'POS-58' }));
+    nativePage();
+    expect([statusText(), badgeText(), actionsHidden()]).toEqual(['POS-58 (chưa kết nối)', 'Kết nối', true]);
+    appState.printer = { address: 'BB', name: 'MPT-II' };
+    loadPageMarkup('index');
+    mountPrinterLink();
+    expect([statusText(), badgeText(), actionsHidden()]).toEqual(['MPT-II', 'Đã kết nối', false]);
   });
 
   it('refuses the test page without a live link', async () => {

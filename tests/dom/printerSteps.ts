@@ -75,10 +75,10 @@ export function track(promise: Promise<unknown>): { done: () => boolean; promise
 /** The settings page with the printer block, inside the native shell with this client. */
 export function nativePage(cfg: BluetoothSerialConfig = {}, opts: { native?: boolean; withClient?: boolean } = {}): FakeBluetoothSerial {
   loadPageMarkup('index');
-  mountPrinterLink();
   resetSerialClient();
   clearPendingPrintData();
   appState.printer = null;
+  mountPrinterLink();
   appState.agentName = null;
   closeDialog();
   const parts = opts.withClient === false ? [] : [bluetoothSerialPart(cfg)];

@@ -17,6 +17,8 @@ function hooks(): StartupHooks & { calls: string[] } {
   const calls: string[] = [];
   return {
     calls,
+    loadFrame: () => void calls.push('loadFrame'),
+    mountFrame: () => calls.push('mountFrame'),
     loadDashboard: () => calls.push('loadDashboard'),
     loadSelectedBankApp: () => calls.push('loadSelectedBankApp'),
     loadSavedAvatar: () => calls.push('loadSavedAvatar'),
@@ -79,18 +81,40 @@ describe('session restore', () => {
     expect(h.calls).toEqual([]);
   });
 
-  it.each([['no expiry', undefined], ['unreadable expiry', 'soon']])('a session with %s is restored', (_label, expiry) => {
+  it.each([['no expiry', undefined], ['unreadable expiry', 'soon']])('a session with %s is restored', async (_label, expiry) => {
     storeSession(expiry ? { agent_token_expires_at: expiry } : {});
     restoreAppState();
     const h = hooks();
     restoreSession(h);
+    await vi.advanceTimersByTimeAsync(0);
     expect(visible('appContainer')).toBe(true);
     expect(document.getElementById('headerSubtitle')!.textContent).toBe('Xin chào, Nguyễn Văn A!');
+    expect(h.calls).toEqual(['mountFrame', 'loadDashboard']);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(h.calls).toEqual(['mountFrame', 'loadDashboard', 'loadSelectedBankApp']);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(h.calls).toEqual(['mountFrame', 'loadDashboard', 'loadSelectedBankApp', 'loadSavedAvatar']);
+  });
+
+  it.each([
+    ['built', () => undefined],
+    ['failed to load', () => Promise.reject(new Error('chunk lost'))],
+  ])('the frame shows only once it is %s, then the dashboard loads', async (_label, settle) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    storeSession();
+    restoreAppState();
+    const h = hooks();
+    let finish = () => {};
+    h.mountFrame = () => new Promise<void>((done, fail) => (finish = () => void Promise.resolve(settle()).then(done, fail)));
+    restoreSession(h);
+    await vi.advanceTimersByTimeAsync(50);
+    expect([visible('loginPage'), visible('appContainer')]).toEqual([true, false]);
+    expect(h.calls).toEqual([]);
+    finish();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([visible('loginPage'), visible('appContainer')]).toEqual([false, true]);
     expect(h.calls).toEqual(['loadDashboard']);
-    vi.advanceTimersByTime(100);
-    expect(h.calls).toEqual(['loadDashboard', 'loadSelectedBankApp']);
-    vi.advanceTimersByTime(400);
-    expect(h.calls).toEqual(['loadDashboard', 'loadSelectedBankApp', 'loadSavedAvatar']);
+    vi.restoreAllMocks();
   });
 
   it('a token without an agent id shows the login page and removes nothing', () => {
@@ -114,7 +138,7 @@ describe('session restore', () => {
 });
 
 describe('start-up', () => {
-  it('restores first, then shows the stored printer, starts the SMS reader after 1 s, and wires both resume notices', () => {
+  it('restores first, then shows the stored printer, starts the SMS reader after 1 s, and wires both resume notices', async () => {
     loadPageMarkup('index');
     stopSessionExpiryCheckForTests();
     vi.useFakeTimers();
@@ -132,10 +156,10 @@ describe('start-up', () => {
     storeSession();
     const h = hooks();
     startApp(h);
-    expect(h.calls).toEqual(['loadDashboard', 'checkSavedPrinter']);
-    vi.advanceTimersByTime(999);
-    expect(h.calls).toEqual(['loadDashboard', 'checkSavedPrinter', 'loadSelectedBankApp', 'loadSavedAvatar']);
-    vi.advanceTimersByTime(1);
+    expect(h.calls).toEqual(['mountFrame', 'checkSavedPrinter']);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(h.calls).toEqual(['mountFrame', 'checkSavedPrinter', 'loadDashboard', 'loadSelectedBankApp', 'loadSavedAvatar']);
+    await vi.advanceTimersByTimeAsync(1);
     expect(h.calls.at(-1)).toBe('initSMSReader');
 
     h.calls.length = 0;
@@ -210,6 +234,26 @@ describe('sign-in', () => {
     const text = document.querySelector('.dlg-text')!;
     expect(text.textContent).toBe('<img src=x onerror=alert(1)><b>sai</b>');
     expect(text.querySelector('img, b')).toBeNull();
+    closeDialog();
+  });
+
+  it.each([
+    ['a sign-in', { json: { access_token: 'tok', agent_id: 42, agent_name: 'Chị Lan' } }, ['loadFrame', 'mountFrame', 'loadDashboard']],
+    ['a refused sign-in', { status: 401, json: { detail: 'Sai mật khẩu' } }, ['loadFrame']],
+  ] as const)('%s fetches the frame while the request is out and builds it only on success', async (_label, reply, after) => {
+    const h = hooks();
+    startApp(h);
+    h.calls.length = 0;
+    let answer = () => {};
+    installFakeFetch().on('POST /api/auth/agent-login', () => new Promise((done) => (answer = () => done(reply))));
+    typeCredentials('demo', 'demo123');
+    const submitted = submitLogin(new Event('submit'));
+    await vi.waitFor(() => expect(h.calls).toEqual(['loadFrame']));
+    expect(visible('appContainer')).toBe(false);
+    answer();
+    await submitted;
+    expect(h.calls.filter((c) => c !== 'checkSavedPrinter')).toEqual(after);
+    expect(visible('appContainer')).toBe(after.length > 1);
     closeDialog();
   });
 

@@ -29,7 +29,7 @@ describe('offline worker in Chromium', () => {
     await system?.close();
   });
 
-  it('opens the login page from the cache when the server cannot be reached', async () => {
+  it('opens the app signed in, and the login page, from the cache when the server cannot be reached', async () => {
     const origin = system!.origin;
     const context = await browser!.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'allow' });
     const page = await context.newPage();
@@ -45,10 +45,29 @@ describe('offline worker in Chromium', () => {
     });
     const online = await look();
 
+    // Signed in once online, so the session is stored for the offline start below.
+    await page.fill('#username', 'demo');
+    await page.fill('#password', 'demo123');
+    await page.click('#loginBtn');
+    await page.waitForSelector('#rewardProgramsList .reward-row');
+
     await system!.close();
     system = undefined;
     const down = await page.request.get(`${origin}/`).catch((err: Error) => err);
     expect(down).toBeInstanceOf(Error);
+
+    // A signed-in start offline: the frame and every page's code come from the
+    // worker's cache (the browser's own cache emptied, so it cannot stand in).
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await page.reload();
+    await page.waitForSelector('#appContainer:not([hidden]) #dashboardPage .service-tile');
+    for (const [tab, selector] of [['history', '#historySearch'], ['settings', '#settingsMenu .menu-row']] as const) {
+      await page.click(`.nav-item[data-page="${tab}"]`);
+      await page.waitForSelector(`#${tab}Page:not([hidden]) ${selector}`);
+    }
+    await screenshot(page, 'offline-signed-in');
+    await page.evaluate(() => localStorage.clear());
 
     await page.reload();
     await page.waitForSelector('#loginPage:not([hidden])');

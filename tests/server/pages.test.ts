@@ -1,7 +1,7 @@
 // The built pages, the offline worker script, downloads, CORS and the avatar
 // upload, against a small stand-in build.
 import { createHash } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -42,6 +42,16 @@ beforeAll(async () => {
   writeFileSync(join(build, 'assets/index-AAA.js.br'), brotliCompressSync('console.log("br")'));
   writeFileSync(join(build, 'assets/index-AAA.js.gz'), gzipSync('console.log("gz")'));
   writeFileSync(join(build, 'manifest.json'), '{"name":"ZIRVO Agent"}');
+  // The chunks the page loads later, one shared with another page, and one of another page only.
+  mkdirSync(join(build, '.vite'));
+  writeFileSync(join(build, '.vite/manifest.json'), JSON.stringify({
+    'index.html': { file: 'assets/index-AAA.js', isEntry: true, imports: ['_base-BBB.js'], dynamicImports: ['src/pages/appFrame.ts'] },
+    '_base-BBB.js': { file: 'assets/base-BBB.js', css: ['assets/base-CCC.css'] },
+    'src/pages/appFrame.ts': { file: 'assets/appFrame-DDD.js', imports: ['_base-BBB.js'], dynamicImports: ['src/history/page.ts'], css: ['assets/appFrame-EEE.css'] },
+    'src/history/page.ts': { file: 'assets/page-FFF.js', assets: ['assets/font-GGG.woff2'] },
+    'sms_reader.html': { file: 'assets/sms_reader-HHH.js', isEntry: true, imports: ['_base-BBB.js'] },
+  }));
+  for (const file of ['appFrame-DDD.js', 'appFrame-EEE.css', 'page-FFF.js', 'font-GGG.woff2', 'sms_reader-HHH.js']) writeFileSync(join(build, 'assets', file), 'x');
   writeFileSync(join(build, 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   packages = mkdtempSync(join(tmpdir(), 'zirvo-packages-'));
   server = await startServer({ staticDir: build, packagesDir: packages });
@@ -91,6 +101,10 @@ describe('pages', () => {
     expect(res.headers.get('service-worker-allowed')).toBe('/');
     const shell = JSON.parse(/const SHELL = (\[.*\]);/.exec(res.text)![1]);
     expect(shell).toEqual(expect.arrayContaining(['/', '/index.html', '/logo.png', '/assets/index-AAA.js', '/assets/base-BBB.js', '/assets/base-CCC.css']));
+    // The chunks loaded after start, at any depth, so a signed-in start works offline; not another page's.
+    expect(shell).toEqual(expect.arrayContaining(['/assets/appFrame-DDD.js', '/assets/appFrame-EEE.css', '/assets/page-FFF.js', '/assets/font-GGG.woff2']));
+    expect(shell).not.toContain('/assets/sms_reader-HHH.js');
+    expect(new Set(shell).size).toBe(shell.length);
     // Outside hosts and files the build lacks would make the install fail.
     expect(shell.some((u: string) => u.includes('example.com') || u.includes('not-in-build'))).toBe(false);
   });
@@ -101,8 +115,11 @@ describe('pages', () => {
     };
     const before = await workerOf();
     const rebuilt = INDEX.replace('index-AAA.js', 'index-NEW.js');
+    const manifestFile = join(build, '.vite/manifest.json');
+    const manifest = readFileSync(manifestFile, 'utf8');
     writeFileSync(join(build, 'assets/index-NEW.js'), 'console.log(2)');
     writeFileSync(join(build, 'index.html'), rebuilt);
+    writeFileSync(manifestFile, manifest.replace('index-AAA.js', 'index-NEW.js'));
     try {
       expect((await server.request('/')).text).toContain('/assets/index-NEW.js');
       const after = await workerOf();
@@ -111,6 +128,7 @@ describe('pages', () => {
       expect(after.shell).not.toContain('/assets/index-AAA.js');
     } finally {
       writeFileSync(join(build, 'index.html'), INDEX);
+      writeFileSync(manifestFile, manifest);
     }
   });
 });
