@@ -119,7 +119,8 @@ const STYLE_COMMANDS = [INIT, CENTER, LEFT, BOLD_ON, BOLD_OFF, DOUBLE_ON, DOUBLE
 /**
  * Takes the receipt layout as the text printer would get it and keeps, in
  * order, the lines to draw (with the style in force) and the bytes that stay
- * commands: init, every empty line as a feed, the QR command, the cut.
+ * commands: init, every empty line as a feed, the QR command, the cut. The
+ * style commands become the way lines are drawn.
  */
 export class RasterWriter implements ReceiptWriter {
   readonly parts: RasterPart[] = [];
@@ -136,7 +137,8 @@ export class RasterWriter implements ReceiptWriter {
       if (cmd === INIT) {
         this.align = 'left';
         this.bold = this.double = false;
-        this.bytes(INIT);
+        // Pictures are centred: on 57 mm paper a 384-dot row fills the line, on wider paper it sits in the middle.
+        this.bytes(INIT + CENTER);
       } else if (cmd === CUT) this.bytes(CUT);
       else if (cmd === CENTER || cmd === LEFT) this.align = cmd === CENTER ? 'center' : 'left';
       else if (cmd === BOLD_ON || cmd === BOLD_OFF) this.bold = cmd === BOLD_ON;
@@ -157,7 +159,8 @@ export class RasterWriter implements ReceiptWriter {
   }
 
   qr(data: string, size: number): void {
-    this.bytes((this.align === 'center' ? CENTER : LEFT) + generateQRCodeESCPOS(data, size));
+    const left = this.align === 'left';
+    this.bytes((left ? LEFT : CENTER) + generateQRCodeESCPOS(data, size) + (left ? CENTER : ''));
   }
 
   private bytes(bytes: string): void {

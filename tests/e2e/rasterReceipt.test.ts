@@ -102,7 +102,9 @@ describe('receipts printed as pictures in Chromium', () => {
     await page.click('#elecPrintBtn');
     await title(page, 'Đã In!');
 
-    const [write] = await writes(page);
+    const printedOnce = await writes(page);
+    expect(printedOnce).toHaveLength(1);
+    const [write] = printedOnce;
     expect(write.address).toBe(PRINTER.address);
     const receipt = decodeEscPos(write.value);
     expect(receipt.errors).toEqual([]);

@@ -71,7 +71,7 @@ describe('raster receipt layout', () => {
     expect(lines.some((l) => l.text.startsWith('Số ĐT'))).toBe(false);
 
     expect(parts.map((p) => (p.kind === 'bytes' ? hex(p.bytes) : `${p.lines.length} lines`))).toEqual([
-      '1B 40',
+      '1B 40 1B 61 01',
       '23 lines',
       '0A ' + hex('\x1b\x61\x01' + generateQRCodeESCPOS('PA05020038327', 8)) + ' 0A',
       '1 lines',
