@@ -62,6 +62,7 @@ export default defineConfig({
         index: resolve(root, 'index.html'),
         sms_reader: resolve(root, 'sms_reader.html'),
         test_bank: resolve(root, 'test_bank.html'),
+        staff: resolve(root, 'staff.html'),
       },
     },
   },

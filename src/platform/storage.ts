@@ -25,6 +25,12 @@ export const STORAGE_KEYS = {
   smsLogs: 'smsLogs',
   smsStats: 'smsStats',
   webhookSecret: 'webhookSecret',
+  // staff console session (its own page, apart from the agent's)
+  staffToken: 'staff_token',
+  staffTokenExpiresAt: 'staff_token_expires_at',
+  staffName: 'staff_name',
+  staffCode: 'staff_code',
+  staffRole: 'staff_role',
 } as const;
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];
@@ -35,6 +41,14 @@ export const SESSION_KEYS: readonly StorageKey[] = [
   STORAGE_KEYS.agentId,
   STORAGE_KEYS.agentName,
   STORAGE_KEYS.agentCode,
+];
+
+export const STAFF_SESSION_KEYS: readonly StorageKey[] = [
+  STORAGE_KEYS.staffToken,
+  STORAGE_KEYS.staffTokenExpiresAt,
+  STORAGE_KEYS.staffName,
+  STORAGE_KEYS.staffCode,
+  STORAGE_KEYS.staffRole,
 ];
 
 function store(): Storage | undefined {

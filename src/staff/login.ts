@@ -1,0 +1,41 @@
+// Staff sign-in and sign-out.
+import { errorMessage } from '../platform/bridge';
+import { apiCall, detailOf, isSuccess, readJsonOrEmpty } from '../shell/api';
+import { staffRequest, staffUrl } from './api';
+import { clearStaffSession, STAFF_SESSION_FALLBACK_MS, storeStaffSession, type StaffSession } from './session';
+
+export const STAFF_LOGIN_FAILED_TEXT = 'Đăng nhập thất bại - Kiểm tra tên đăng nhập và mật khẩu';
+
+/** Sends the sign-in; resolves with the session to keep or throws with the text to show. */
+export async function requestStaffLogin(username: string, password: string, now = Date.now()): Promise<StaffSession> {
+  let res: Response;
+  try {
+    res = await apiCall(staffUrl('/login'), { method: 'POST', body: JSON.stringify({ username, password }) });
+  } catch (err) {
+    throw new Error(errorMessage(err));
+  }
+  const body = await readJsonOrEmpty(res);
+  if (!isSuccess(res)) throw new Error(detailOf(body) ?? STAFF_LOGIN_FAILED_TEXT);
+  const { access_token: token, role, expires_in: lifetime } = body;
+  if (typeof token !== 'string' || token === '' || (role !== 'staff' && role !== 'admin')) throw new Error(STAFF_LOGIN_FAILED_TEXT);
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  return {
+    token,
+    role,
+    name: text(body.full_name),
+    code: text(body.staff_code),
+    expiresAt: now + (typeof lifetime === 'number' && lifetime > 0 ? lifetime * 1000 : STAFF_SESSION_FALLBACK_MS),
+  };
+}
+
+export async function signInStaff(username: string, password: string): Promise<StaffSession> {
+  const session = await requestStaffLogin(username, password);
+  storeStaffSession(session);
+  return session;
+}
+
+/** Ends the session on the server (best effort) and forgets it here. */
+export async function signOutStaff(): Promise<void> {
+  await staffRequest('/logout', 'POST', {});
+  clearStaffSession();
+}
