@@ -4,7 +4,7 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { AppContext } from './context';
 import { openDatabase } from './db/database';
-import { seedIfEmpty } from './db/seed';
+import { seedIfEmpty, seedStaffIfNone } from './db/seed';
 import { bearerGuard } from './http/auth';
 import { installErrorHandling } from './http/errors';
 import { pageRoutes } from './pages/routes';
@@ -15,6 +15,7 @@ import { avatarRoutes } from './routes/avatar';
 import { billRoutes } from './routes/bills';
 import { downloadRoutes } from './routes/downloads';
 import { rewardRoutes } from './routes/rewards';
+import { staffRoutes } from './routes/staff';
 import { systemRoutes } from './routes/system';
 import { webhookRoutes } from './routes/webhook';
 import { checkSettings, type ServerSettings } from './settings';
@@ -42,6 +43,7 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
   const repos = createRepos(await openDatabase(settings));
   try {
     await seedIfEmpty(repos, settings.demoPassword);
+    await seedStaffIfNone(repos, settings.demoPassword);
   } catch (err) {
     await repos.close();
     throw err;
@@ -70,6 +72,7 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
   });
   app.addHook('onClose', async () => repos.close());
   app.decorateRequest('agent', null);
+  app.decorateRequest('staff', null);
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     return payload;
@@ -88,7 +91,7 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
   await app.register(multipart, { limits: { fileSize: 2 * 1024 * 1024, files: 1 } });
 
   const ctx: AppContext = { repos, settings, requireAgent: bearerGuard(repos) };
-  for (const routes of [authRoutes, agentRoutes, avatarRoutes, billRoutes, rewardRoutes, systemRoutes, webhookRoutes, downloadRoutes, pageRoutes]) {
+  for (const routes of [authRoutes, agentRoutes, avatarRoutes, billRoutes, rewardRoutes, systemRoutes, webhookRoutes, staffRoutes, downloadRoutes, pageRoutes]) {
     await routes(app, ctx);
   }
   return app;

@@ -150,6 +150,36 @@ export interface BillLookupsTable {
   seen: number;
 }
 
+export interface StaffAccountsTable {
+  id: Generated<number>;
+  staff_id: number;
+  username: string;
+  password_hash: string;
+  role: 'staff' | 'admin';
+  is_active: Generated<number>;
+  created_at: string;
+}
+
+export interface StaffTokensTable {
+  token_hash: string;
+  account_id: number;
+  expires_at: number;
+  created_at: string;
+}
+
+export interface StaffDecisionsTable {
+  id: Generated<number>;
+  account_id: number;
+  action: 'approve' | 'reject' | 'assign';
+  outcome: string;
+  transaction_id: number | null;
+  bank_notice_id: number | null;
+  agent_id: number;
+  amount: number;
+  reason: Generated<string>;
+  created_at: string;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -170,6 +200,9 @@ export interface Schema {
   point_transactions: PointTransactionsTable;
   throttle_hits: ThrottleHitsTable;
   bill_lookups: BillLookupsTable;
+  staff_accounts: StaffAccountsTable;
+  staff_tokens: StaffTokensTable;
+  staff_decisions: StaffDecisionsTable;
   schema_migrations: SchemaMigrationsTable;
 }
 

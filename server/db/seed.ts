@@ -248,3 +248,26 @@ async function seedHistory(repos: Repos, agentId: number, finalBalance: number, 
     await repos.transactions.insert({ ...d, agent_id: agentId, balance_before: before, balance_after: balance, created_at: iso(t - ago) });
   }
 }
+
+export const DEMO_STAFF_USERS = { staff: 'nhanvien', admin: 'quantri' } as const;
+
+/**
+ * The demo's staff sign-ins: `nhanvien` for NV001, who supports `demo`, and
+ * `quantri`, an admin with a staff record of its own. Added to a database
+ * seeded before staff could sign in, too; never while any staff sign-in exists.
+ */
+export async function seedStaffIfNone(repos: Repos, demoPassword: string): Promise<boolean> {
+  if ((await repos.staff.countAccounts()) > 0 || !(await repos.staff.staffByCode('NV001'))) return false;
+  const [staffHash, adminHash] = await Promise.all([hashPassword(demoPassword), hashPassword(demoPassword)]);
+  return repos.transaction(async (tx) => {
+    if ((await tx.staff.countAccounts()) > 0) return false;
+    const nv001 = await tx.staff.staffByCode('NV001');
+    if (!nv001) return false;
+    const admin =
+      (await tx.staff.staffByCode('QT001'))?.id ??
+      (await tx.db.insertInto('staff').values({ full_name: 'Võ Minh Quân', staff_code: 'QT001', phone: '0909111222' }).returning('id').executeTakeFirstOrThrow()).id;
+    await tx.staff.addAccount({ staff_id: nv001.id, username: DEMO_STAFF_USERS.staff, password_hash: staffHash, role: 'staff' });
+    await tx.staff.addAccount({ staff_id: admin, username: DEMO_STAFF_USERS.admin, password_hash: adminHash, role: 'admin' });
+    return true;
+  });
+}

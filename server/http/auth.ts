@@ -13,13 +13,26 @@ declare module 'fastify' {
 
 export const TOKEN_LIFETIME_MS = 24 * 60 * 60 * 1000;
 
+/** The token of an `Authorization: Bearer ...` header, or a 401. */
+export function bearerToken(request: FastifyRequest): string {
+  const header = request.headers.authorization;
+  const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
+  if (!match) throw new ApiError(401, 'Thiếu token xác thực');
+  return match[1];
+}
+
+export const STAFF_TOKEN_ON_AGENT_ROUTE = 'Tài khoản nhân viên không dùng được cho ứng dụng Đại Lý';
+
 export function bearerGuard(repos: Repos) {
   return async function requireAgent(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-    const header = request.headers.authorization;
-    const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
-    if (!match) throw new ApiError(401, 'Thiếu token xác thực');
-    const row = await repos.tokens.find(tokenDigest(match[1]));
-    if (!row || row.expires_at <= Date.now()) throw new ApiError(401, 'Token không hợp lệ hoặc đã hết hạn');
+    const digest = tokenDigest(bearerToken(request));
+    const row = await repos.tokens.find(digest);
+    if (!row || row.expires_at <= Date.now()) {
+      // A live staff session is a known caller in the wrong place, not a stale one.
+      const staff = await repos.staff.findToken(digest);
+      if (staff && staff.expires_at > Date.now()) throw new ApiError(403, STAFF_TOKEN_ON_AGENT_ROUTE);
+      throw new ApiError(401, 'Token không hợp lệ hoặc đã hết hạn');
+    }
     const agent = await repos.agents.byId(row.agent_id);
     if (!agent || !agent.is_active) throw new ApiError(401, 'Token không hợp lệ hoặc đã hết hạn');
     request.agent = agent;

@@ -8,6 +8,7 @@ import { agentsRepo } from './agents';
 import { billsRepo } from './bills';
 import { bankAccountsRepo, rewardsRepo, webhookEventsRepo } from './catalog';
 import type { RepoContext } from './context';
+import { staffRepo } from './staff';
 import { throttleRepo } from './throttle';
 import { tokensRepo } from './tokens';
 import { transactionsRepo } from './transactions';
@@ -36,6 +37,7 @@ function reposOn(ctx: RepoContext) {
     rewards: rewardsRepo(ctx),
     webhookEvents: webhookEventsRepo(ctx),
     throttle: throttleRepo(ctx),
+    staff: staffRepo(ctx),
   };
 }
 

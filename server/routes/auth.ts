@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { newToken, tokenDigest } from '../auth/secrets';
-import { attemptThrottle, keyPart } from '../auth/throttle';
+import { attemptThrottle, keyPart, type ThrottleRule } from '../auth/throttle';
 import type { AppContext } from '../context';
 import { TOKEN_LIFETIME_MS, agentOf } from '../http/auth';
 import { ApiError } from '../http/errors';
@@ -18,14 +18,39 @@ export const LOGIN_WINDOW_MS = 60_000;
  */
 export const LOGIN_MAX_PER_ADDRESS = 30;
 
+/** Body of a sign-in, agent or staff. */
+export const SIGN_IN_BODY = {
+  type: 'object',
+  required: ['username', 'password'],
+  properties: {
+    username: { type: 'string', minLength: 1, maxLength: 100 },
+    password: { type: 'string', minLength: 1, maxLength: 200 },
+  },
+} as const;
+
+export const SIGN_IN_THROTTLED = (seconds: number) => `Đăng nhập sai quá nhiều lần. Vui lòng thử lại sau ${seconds} giây.`;
+
+/**
+ * The limits one sign-in counts against: its user name from this address
+ * (`scope` keeps staff and agent names apart), and the address across every
+ * name, agents and staff together.
+ */
+export function signInRules(ip: string, scope: 'agent' | 'staff', username: string): ThrottleRule[] {
+  const name = scope === 'agent' ? keyPart(username) : `staff:${keyPart(username)}`;
+  return [
+    { key: `signin:${ip}:${name}`, max: LOGIN_MAX_FAILURES, windowMs: LOGIN_WINDOW_MS, onSuccess: 'clear' },
+    { key: `signin:${ip}`, max: LOGIN_MAX_PER_ADDRESS, windowMs: LOGIN_WINDOW_MS, onSuccess: 'release' },
+  ];
+}
+
 /** A 429 that says, in whole seconds, when to try again. */
-function tooManyAttempts(reply: FastifyReply, waitMs: number, text: (seconds: number) => string) {
+export function tooManyAttempts(reply: FastifyReply, waitMs: number, text: (seconds: number) => string) {
   const seconds = Math.ceil(waitMs / 1000);
   return reply.code(429).header('Retry-After', String(seconds)).send({ detail: text(seconds) });
 }
 
 /** Runs the password check of a reserved attempt; a check that fails to run gives the attempt back. */
-async function checked<T>(attempt: { abandon(): Promise<void> }, check: () => Promise<T>): Promise<T> {
+export async function checked<T>(attempt: { abandon(): Promise<void> }, check: () => Promise<T>): Promise<T> {
   try {
     return await check();
   } catch (err) {
@@ -38,25 +63,11 @@ export async function authRoutes(app: FastifyInstance, { repos, requireAgent }: 
   const throttle = attemptThrottle(repos);
 
   app.post<{ Body: { username: string; password: string } }>('/api/auth/agent-login', {
-    schema: {
-      body: {
-        type: 'object',
-        required: ['username', 'password'],
-        properties: {
-          username: { type: 'string', minLength: 1, maxLength: 100 },
-          password: { type: 'string', minLength: 1, maxLength: 200 },
-        },
-      },
-    },
+    schema: { body: SIGN_IN_BODY },
   }, async (request, reply) => {
     const username = request.body.username.trim();
-    const attempt = await throttle.begin([
-      { key: `signin:${request.ip}:${keyPart(username)}`, max: LOGIN_MAX_FAILURES, windowMs: LOGIN_WINDOW_MS, onSuccess: 'clear' },
-      { key: `signin:${request.ip}`, max: LOGIN_MAX_PER_ADDRESS, windowMs: LOGIN_WINDOW_MS, onSuccess: 'release' },
-    ]);
-    if (!attempt.ok) {
-      return tooManyAttempts(reply, attempt.retryAfterMs, (seconds) => `Đăng nhập sai quá nhiều lần. Vui lòng thử lại sau ${seconds} giây.`);
-    }
+    const attempt = await throttle.begin(signInRules(request.ip, 'agent', username));
+    if (!attempt.ok) return tooManyAttempts(reply, attempt.retryAfterMs, SIGN_IN_THROTTLED);
     const user = await repos.agents.userByName(username);
     const ok = await checked(attempt, async () => verifyPassword(request.body.password, user?.password_hash ?? (await decoyHash)));
     if (!user || !ok) throw new ApiError(401, 'Tên đăng nhập hoặc mật khẩu không đúng');

@@ -12,7 +12,7 @@ export async function requestStaffLogin(username: string, password: string, now 
   try {
     res = await apiCall(staffUrl('/login'), { method: 'POST', body: JSON.stringify({ username, password }) });
   } catch (err) {
-    throw new Error(errorMessage(err));
+    throw new Error(errorMessage(err), { cause: err });
   }
   const body = await readJsonOrEmpty(res);
   if (!isSuccess(res)) throw new Error(detailOf(body) ?? STAFF_LOGIN_FAILED_TEXT);

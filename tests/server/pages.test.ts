@@ -35,6 +35,7 @@ beforeAll(async () => {
   writeFileSync(join(build, 'index.html'), INDEX);
   writeFileSync(join(build, 'sms_reader.html'), '<!doctype html><title>SMS</title>');
   writeFileSync(join(build, 'test_bank.html'), '<!doctype html><title>Test</title>');
+  writeFileSync(join(build, 'staff.html'), '<!doctype html><title>Staff</title>');
   writeFileSync(join(build, 'assets/index-AAA.js'), 'console.log(1)');
   writeFileSync(join(build, 'assets/base-BBB.js'), 'export {}');
   writeFileSync(join(build, 'assets/base-CCC.css'), 'body{}');
@@ -77,10 +78,16 @@ describe('pages', () => {
     expect(CONTENT_SECURITY_POLICY).toContain("frame-ancestors 'self'");
   });
 
-  it.each(['/sms_reader.html', '/test_bank.html'])('%s is served as HTML under the CSP', async (path) => {
+  it.each(['/sms_reader.html', '/test_bank.html', '/staff.html'])('%s is served as HTML under the CSP', async (path) => {
     const res = await server.request(path);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-security-policy')).toBe(CONTENT_SECURITY_POLICY);
+  });
+
+  it('/staff leads to the staff page', async () => {
+    const res = await server.request('/staff', { redirect: 'manual' });
+    expect(res.status).toBe(302);
+    expect(res.headers.get('location')).toBe('/staff.html');
   });
 
   it('assets keep their types; unknown paths and traversal answer a JSON 404', async () => {

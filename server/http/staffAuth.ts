@@ -1,0 +1,53 @@
+// Bearer-token guard for the staff API.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { tokenDigest } from '../auth/secrets';
+import type { Repos } from '../repos';
+import type { StaffAccount } from '../repos/staff';
+import { bearerToken } from './auth';
+import { ApiError } from './errors';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    staff: StaffAccount | null;
+  }
+}
+
+/** Staff sessions end after a working day. */
+export const STAFF_TOKEN_LIFETIME_MS = 12 * 60 * 60 * 1000;
+
+export const AGENT_TOKEN_ON_STAFF_ROUTE = 'Tài khoản Đại Lý không dùng được cho trang nhân viên';
+export const ADMIN_ONLY = 'Chỉ quản trị viên được dùng chức năng này';
+
+export function staffGuard(repos: Repos) {
+  return async function requireStaff(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+    const digest = tokenDigest(bearerToken(request));
+    const now = Date.now();
+    const row = await repos.staff.findToken(digest);
+    if (!row || row.expires_at <= now) {
+      const agent = await repos.tokens.find(digest);
+      if (agent && agent.expires_at > now) throw new ApiError(403, AGENT_TOKEN_ON_STAFF_ROUTE);
+      throw new ApiError(401, 'Token không hợp lệ hoặc đã hết hạn');
+    }
+    const account = await repos.staff.accountById(row.account_id);
+    if (!account || !account.is_active) throw new ApiError(401, 'Token không hợp lệ hoặc đã hết hạn');
+    request.staff = account;
+  };
+}
+
+/** The signed-in staff member of a guarded route. */
+export function staffOf(request: FastifyRequest): StaffAccount {
+  if (!request.staff) throw new ApiError(401, 'Chưa xác thực');
+  return request.staff;
+}
+
+/** The staff member, who must be an admin. */
+export function adminOf(request: FastifyRequest): StaffAccount {
+  const staff = staffOf(request);
+  if (staff.role !== 'admin') throw new ApiError(403, ADMIN_ONLY);
+  return staff;
+}
+
+/** Whether this member may decide for an agent supported by `assignedStaffId`. */
+export function supports(staff: StaffAccount, assignedStaffId: number | null): boolean {
+  return staff.role === 'admin' || (assignedStaffId !== null && assignedStaffId === staff.staff_id);
+}

@@ -1,0 +1,145 @@
+// The staff console's API: sign-in, the pending cash requests of the agents a
+// member supports, approving or rejecting each exactly once, and the record
+// of those decisions.
+import type { FastifyInstance } from 'fastify';
+import { hashPassword, verifyPassword } from '../auth/passwords';
+import { newToken, tokenDigest } from '../auth/secrets';
+import { attemptThrottle } from '../auth/throttle';
+import type { AppContext } from '../context';
+import { bearerToken } from '../http/auth';
+import { ApiError } from '../http/errors';
+import { STAFF_TOKEN_LIFETIME_MS, staffGuard, staffOf, supports } from '../http/staffAuth';
+import type { Repos } from '../repos';
+import type { StaffAccount } from '../repos/staff';
+import { checked, SIGN_IN_BODY, SIGN_IN_THROTTLED, signInRules, tooManyAttempts } from './auth';
+
+export const ALREADY_DECIDED = 'Yêu cầu đã được xử lý';
+export const NOT_YOUR_AGENT = 'Đại lý này không do bạn phụ trách';
+const NOT_FOUND = 'Không tìm thấy yêu cầu nạp tiền mặt';
+
+// Verifying against this keeps unknown user names as slow as wrong passwords.
+const decoyHash = hashPassword('not-a-staff-account');
+
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
+} as const;
+
+export function presentStaff(account: StaffAccount) {
+  return { staff_id: account.staff_id, staff_code: account.staff_code, full_name: account.full_name, role: account.role };
+}
+
+type Decided = { status: 'completed' | 'failed'; balance_after: number; agent_id: number; amount: number };
+
+/**
+ * Approves or rejects one cash request as a single transaction: the request
+ * row is locked, so of two members deciding at the same moment one wins and
+ * the other gets a 409; the money moves with the status change or not at all.
+ */
+async function decideDeposit(repos: Repos, staff: StaffAccount, id: number, verdict: { approve: true } | { approve: false; reason: string }): Promise<Decided> {
+  return repos.transaction(async (tx) => {
+    const deposit = await tx.staff.lockDeposit(id);
+    if (!deposit || deposit.payment_method !== 'cash') throw new ApiError(404, NOT_FOUND);
+    if (!supports(staff, deposit.assigned_staff_id)) throw new ApiError(403, NOT_YOUR_AGENT);
+    if (deposit.status !== 'pending') throw new ApiError(409, ALREADY_DECIDED);
+    const agent = await tx.agents.lockById(deposit.agent_id);
+    if (!agent) throw new ApiError(404, NOT_FOUND);
+    const after = verdict.approve ? agent.balance + deposit.amount : agent.balance;
+    const status = verdict.approve ? 'completed' : 'failed';
+    const settled = await tx.staff.settleDeposit(id, {
+      status,
+      description: verdict.approve ? `${deposit.description} - Đã duyệt` : `${deposit.description} - Từ chối: ${verdict.reason}`,
+      balance_before: agent.balance,
+      balance_after: after,
+    });
+    if (!settled) throw new ApiError(409, ALREADY_DECIDED);
+    if (verdict.approve) await tx.agents.setBalance(agent.id, after);
+    await tx.staff.recordDecision({
+      account_id: staff.id,
+      action: verdict.approve ? 'approve' : 'reject',
+      outcome: status,
+      transaction_id: id,
+      bank_notice_id: null,
+      agent_id: agent.id,
+      amount: deposit.amount,
+      reason: verdict.approve ? '' : verdict.reason,
+    });
+    return { status, balance_after: after, agent_id: agent.id, amount: deposit.amount };
+  });
+}
+
+export async function staffRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { repos } = ctx;
+  const requireStaff = staffGuard(repos);
+  const throttle = attemptThrottle(repos);
+
+  // The address staff are told: short enough to type on a counter's phone.
+  app.get('/staff', async (_request, reply) => reply.redirect('/staff.html'));
+
+  app.post<{ Body: { username: string; password: string } }>('/api/staff/login', {
+    schema: { body: SIGN_IN_BODY },
+  }, async (request, reply) => {
+    const username = request.body.username.trim();
+    const attempt = await throttle.begin(signInRules(request.ip, 'staff', username));
+    if (!attempt.ok) return tooManyAttempts(reply, attempt.retryAfterMs, SIGN_IN_THROTTLED);
+    const account = await repos.staff.accountByName(username);
+    const ok = await checked(attempt, async () => verifyPassword(request.body.password, account?.password_hash ?? (await decoyHash)));
+    if (!account || !ok || !account.is_active) throw new ApiError(401, 'Tên đăng nhập hoặc mật khẩu không đúng');
+    await attempt.succeeded();
+    const token = newToken();
+    const now = Date.now();
+    await repos.staff.purgeExpiredTokens(now);
+    await repos.staff.insertToken(tokenDigest(token), account.id, now + STAFF_TOKEN_LIFETIME_MS);
+    request.log.info({ staff: account.staff_code }, 'staff signed in');
+    return { access_token: token, token_type: 'bearer', expires_in: STAFF_TOKEN_LIFETIME_MS / 1000, ...presentStaff(account) };
+  });
+
+  app.post('/api/staff/logout', { onRequest: requireStaff }, async (request) => {
+    await repos.staff.deleteToken(tokenDigest(bearerToken(request)));
+    return { success: true };
+  });
+
+  app.get<{ Querystring: { status?: 'pending' } }>('/api/staff/deposits', {
+    onRequest: requireStaff,
+    schema: { querystring: { type: 'object', properties: { status: { type: 'string', enum: ['pending'] } } } },
+  }, async (request) => {
+    const staff = staffOf(request);
+    const items = await repos.staff.pendingCash(staff.role === 'admin' ? null : staff.staff_id, 200);
+    return { items: items.map((r) => ({ ...r, status: 'pending', payment_method: 'cash' })) };
+  });
+
+  app.post<{ Params: { id: string } }>('/api/staff/deposits/:id/approve', {
+    onRequest: requireStaff,
+    schema: { params: idParams },
+  }, async (request) => {
+    const staff = staffOf(request);
+    const done = await decideDeposit(repos, staff, Number(request.params.id), { approve: true });
+    request.log.info({ staff: staff.staff_code, deposit: request.params.id, amount: done.amount }, 'cash deposit approved');
+    return { success: true, message: 'Đã duyệt yêu cầu nạp tiền', data: { id: Number(request.params.id), ...done } };
+  });
+
+  app.post<{ Params: { id: string }; Body: { reason: string } }>('/api/staff/deposits/:id/reject', {
+    onRequest: requireStaff,
+    schema: {
+      params: idParams,
+      body: { type: 'object', required: ['reason'], properties: { reason: { type: 'string', maxLength: 300 } } },
+    },
+  }, async (request) => {
+    const staff = staffOf(request);
+    const reason = request.body.reason.trim();
+    if (reason === '') throw new ApiError(400, 'Vui lòng nhập lý do từ chối');
+    const done = await decideDeposit(repos, staff, Number(request.params.id), { approve: false, reason });
+    request.log.info({ staff: staff.staff_code, deposit: request.params.id }, 'cash deposit rejected');
+    return { success: true, message: 'Đã từ chối yêu cầu nạp tiền', data: { id: Number(request.params.id), ...done } };
+  });
+
+  app.get<{ Querystring: { limit?: string } }>('/api/staff/decisions', {
+    onRequest: requireStaff,
+    schema: { querystring: { type: 'object', properties: { limit: { type: 'string', pattern: '^[0-9]{1,3}$' } } } },
+  }, async (request) => {
+    const staff = staffOf(request);
+    const limit = Math.min(Math.max(Number(request.query.limit ?? 20), 1), 100);
+    return { items: await repos.staff.decisions(staff.role === 'admin' ? null : staff.id, limit) };
+  });
+}

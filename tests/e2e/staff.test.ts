@@ -1,0 +1,66 @@
+// The staff side in Chromium: a cash request sent from the app is approved on
+// the staff page.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO_PASSWORD, newPhonePage, screenshot, signIn, useSystemAndBrowser } from './harness';
+
+async function staffSignIn(page: Page, origin: string, username: string): Promise<void> {
+  await page.goto(`${origin}/staff`);
+  await page.fill('#staffUsername', username);
+  await page.fill('#staffPassword', DEMO_PASSWORD);
+  await page.click('#staffLoginBtn');
+  await page.waitForSelector('#staffApp:not([hidden])');
+}
+
+async function agentBalance(page: Page): Promise<number> {
+  await page.click('#reloadBtn');
+  await page.waitForTimeout(300);
+  return Number((await page.textContent('#currentBalance'))!.replace(/\D/g, ''));
+}
+
+describe('staff console in Chromium', () => {
+  const journey = useSystemAndBrowser();
+
+  it('a 2.000.000đ cash request from the app is approved by nhanvien and reaches the wallet once', async () => {
+    const agent = await newPhonePage(journey.browser);
+    await signIn(agent.page, journey.system.origin);
+    await expect.poll(() => agent.page.textContent('#currentBalance')).toMatch(/\d/);
+    const before = await agentBalance(agent.page);
+
+    await agent.page.getByRole('button', { name: 'Nạp Tiền' }).first().click();
+    await agent.page.click('#depositTabCash');
+    await agent.page.fill('#customCashAmount', '2000000');
+    await agent.page.click('#cashTab .btn:text("Áp Dụng")');
+    expect(await agent.page.textContent('#cashAmountDisplay')).toBe('2.000.000');
+    await agent.page.click('#confirmCashBtn');
+    await agent.page.click('.dlg-confirm');
+    await agent.page.waitForSelector('.dlg-title:text("Thành Công")');
+    await agent.page.click('.dlg-confirm');
+
+    const staff = await newPhonePage(journey.browser);
+    await staffSignIn(staff.page, journey.system.origin, 'nhanvien');
+    const item = staff.page.locator('#pendingList .deposit-item', { hasText: '2.000.000' }).last();
+    await item.waitFor();
+    // The demo's history holds an older request of its own; ours is the newest.
+    const id = await item.getAttribute('data-id');
+    expect(await item.textContent()).toContain('ZIRVO001');
+    await screenshot(staff.page, 'staff-pending');
+    await item.locator('.approve-btn').click();
+    await staff.page.waitForSelector('.dlg-title:text("Duyệt yêu cầu nạp tiền")');
+    expect(await staff.page.textContent('.dlg')).toContain('Nguyễn Văn An (ZIRVO001)');
+    expect(await staff.page.textContent('.dlg')).toContain('2.000.000\u00A0đ');
+    await screenshot(staff.page, 'staff-approve-confirm');
+    await staff.page.click('.dlg-confirm');
+    await staff.page.waitForSelector('.toast-text:text("Đã duyệt")');
+    await staff.page.waitForSelector('#decisionList .chip-approve');
+    expect(await staff.page.locator(`#pendingList .deposit-item[data-id="${id}"]`).count()).toBe(0);
+
+    await expect.poll(() => agentBalance(agent.page)).toBe(before + 2_000_000);
+    await agent.page.click('.nav-item[data-page="history"]');
+    const row = agent.page.locator('#historyPage .history-item', { hasText: '2.000.000đ' }).first();
+    await row.waitFor();
+    expect(await row.textContent()).toContain('Hoàn thành');
+    await agent.context.close();
+    await staff.context.close();
+  });
+});
