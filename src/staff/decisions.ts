@@ -1,9 +1,8 @@
 // The latest decisions (own ones for staff, everyone's for admins).
 import { formatCurrency, formatDateTime } from '../shell/formats';
 import { h } from '../ui/h';
-import { itemsOf, staffRequest } from './api';
 import { readDecisions, type Decision } from './records';
-import { buildListPanel, drawList, setLoadStatus, type ListPanel } from './view';
+import { staffList } from './view';
 
 export const NO_DECISIONS_TEXT = 'Chưa có quyết định nào';
 
@@ -13,23 +12,18 @@ const ACTIONS: Record<string, { label: string; cls: string }> = {
   assign: { label: 'Đã gán báo có', cls: 'chip-assign' },
 };
 
-let panel: ListPanel | null = null;
+const list = staffList({
+  id: 'decision',
+  title: 'Lịch sử xử lý',
+  iconName: 'history',
+  path: '/decisions?limit=20',
+  read: readDecisions,
+  emptyText: NO_DECISIONS_TEXT,
+  item: decisionItem,
+});
 
-export function mountDecisions(root: HTMLElement): void {
-  panel = buildListPanel(root, { id: 'decision', title: 'Lịch sử xử lý', iconName: 'history' });
-  drawList(panel, [], NO_DECISIONS_TEXT, decisionItem);
-}
-
-export async function loadDecisions(): Promise<void> {
-  const reply = await staffRequest('/decisions?limit=20');
-  if (!panel) return;
-  if (!reply.ok) {
-    setLoadStatus(panel, reply.detail ?? `lỗi ${reply.status}`);
-    return;
-  }
-  drawList(panel, readDecisions(itemsOf(reply)), NO_DECISIONS_TEXT, decisionItem);
-  setLoadStatus(panel);
-}
+export const mountDecisions = list.mount;
+export const loadDecisions = list.load;
 
 function decisionItem(d: Decision): HTMLElement {
   const action = Object.prototype.hasOwnProperty.call(ACTIONS, d.action) ? ACTIONS[d.action] : { label: d.action || '-', cls: '' };

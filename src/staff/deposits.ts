@@ -2,39 +2,26 @@
 import { formatCurrency, formatDateTime } from '../shell/formats';
 import { showDialog } from '../ui/dialog';
 import { h } from '../ui/h';
-import { itemsOf, staffRequest } from './api';
 import { sendDecision } from './decide';
 import { readPendingDeposits, type PendingDeposit } from './records';
-import { buildListPanel, drawList, fieldRow, setLoadStatus, type ListPanel } from './view';
+import { fieldRow, staffList } from './view';
 
 export const NO_PENDING_TEXT = 'Không có yêu cầu nào đang chờ duyệt';
 
-let panel: ListPanel | null = null;
-let pending: PendingDeposit[] = [];
+const list = staffList({
+  id: 'pending',
+  title: 'Yêu cầu nạp tiền mặt',
+  iconName: 'cash',
+  path: '/deposits?status=pending',
+  read: readPendingDeposits,
+  emptyText: NO_PENDING_TEXT,
+  item: depositItem,
+});
 
-export function pendingDeposits(): readonly PendingDeposit[] {
-  return pending;
-}
-
-/** Builds the empty list into `root` (a new sign-in starts from nothing). */
-export function mountDeposits(root: HTMLElement): void {
-  pending = [];
-  panel = buildListPanel(root, { id: 'pending', title: 'Yêu cầu nạp tiền mặt', iconName: 'cash' });
-  drawList(panel, pending, NO_PENDING_TEXT, depositItem);
-}
-
+export const mountDeposits = list.mount;
 /** Loads the pending requests (oldest first, as the server orders them) and redraws. */
-export async function loadPendingDeposits(): Promise<void> {
-  const reply = await staffRequest('/deposits?status=pending');
-  if (!panel) return;
-  if (!reply.ok) {
-    setLoadStatus(panel, reply.detail ?? `lỗi ${reply.status}`);
-    return;
-  }
-  pending = readPendingDeposits(itemsOf(reply));
-  drawList(panel, pending, NO_PENDING_TEXT, depositItem);
-  setLoadStatus(panel);
-}
+export const loadPendingDeposits = list.load;
+export const pendingDeposits = list.items;
 
 const agentLabel = (d: PendingDeposit) => `${d.agentName || 'Đại lý'} (${d.agentCode || '-'})`;
 

@@ -3,34 +3,25 @@
 import { formatCurrency, formatDateTime } from '../shell/formats';
 import { showDialog } from '../ui/dialog';
 import { h } from '../ui/h';
-import { itemsOf, staffRequest } from './api';
 import { sendDecision } from './decide';
 import { readBankNotices, type BankNotice } from './records';
-import { buildListPanel, drawList, fieldRow, setLoadStatus, type ListPanel } from './view';
+import { fieldRow, staffList } from './view';
 
 export const NO_NOTICES_TEXT = 'Không có báo có nào chưa khớp';
 export const AGENT_CODE_REQUIRED_TEXT = 'Vui lòng nhập mã đại lý';
 
-let panel: ListPanel | null = null;
-let notices: BankNotice[] = [];
+const list = staffList({
+  id: 'notice',
+  title: 'Báo có chưa khớp',
+  iconName: 'bank',
+  path: '/bank-notices?status=unmatched',
+  read: readBankNotices,
+  emptyText: NO_NOTICES_TEXT,
+  item: noticeItem,
+});
 
-export function mountNotices(root: HTMLElement): void {
-  notices = [];
-  panel = buildListPanel(root, { id: 'notice', title: 'Báo có chưa khớp', iconName: 'bank' });
-  drawList(panel, notices, NO_NOTICES_TEXT, noticeItem);
-}
-
-export async function loadBankNotices(): Promise<void> {
-  const reply = await staffRequest('/bank-notices?status=unmatched');
-  if (!panel) return;
-  if (!reply.ok) {
-    setLoadStatus(panel, reply.detail ?? `lỗi ${reply.status}`);
-    return;
-  }
-  notices = readBankNotices(itemsOf(reply));
-  drawList(panel, notices, NO_NOTICES_TEXT, noticeItem);
-  setLoadStatus(panel);
-}
+export const mountNotices = list.mount;
+export const loadBankNotices = list.load;
 
 function noticeItem(n: BankNotice): HTMLElement {
   return h(

@@ -2,6 +2,7 @@
 import { formatTimeWithSeconds } from '../shell/formats';
 import { h, replaceChildren, type Child } from '../ui/h';
 import { icon, type IconName } from '../ui/icons';
+import { itemsOf, staffRequest } from './api';
 
 export interface ListPanel {
   count: HTMLElement;
@@ -10,7 +11,7 @@ export interface ListPanel {
 }
 
 /** Title with a count, a status line and an empty list, built into `root`. */
-export function buildListPanel(root: HTMLElement, opts: { id: string; title: string; iconName: IconName }): ListPanel {
+function buildListPanel(root: HTMLElement, opts: { id: string; title: string; iconName: IconName }): ListPanel {
   const count = h('span', { id: `${opts.id}Count`, class: 'staff-count' }, '0');
   const status = h('p', { id: `${opts.id}Status`, class: 'staff-status', attrs: { 'aria-live': 'polite' } });
   const list = h('ul', { id: `${opts.id}List`, class: 'staff-list' });
@@ -29,7 +30,7 @@ const drawn = new WeakMap<HTMLElement, string>();
  * Draws the items unless they are the ones already on screen, so a refresh
  * that brings nothing new leaves focus and scroll where the staff left them.
  */
-export function drawList<T>(panel: ListPanel, items: T[], emptyText: string, item: (entry: T) => HTMLElement): void {
+function drawList<T>(panel: ListPanel, items: T[], emptyText: string, item: (entry: T) => HTMLElement): void {
   const key = JSON.stringify(items);
   if (drawn.get(panel.list) === key) return;
   drawn.set(panel.list, key);
@@ -39,7 +40,7 @@ export function drawList<T>(panel: ListPanel, items: T[], emptyText: string, ite
 }
 
 /** "Cập nhật lúc 09:05:12", or the failure of the last load (the list on screen stays). */
-export function setLoadStatus(panel: ListPanel, failure?: string, now = new Date()): void {
+function setLoadStatus(panel: ListPanel, failure?: string, now = new Date()): void {
   panel.status.classList.toggle('staff-status-error', failure !== undefined);
   panel.status.textContent = failure !== undefined ? `Không tải được danh sách: ${failure}` : `Cập nhật lúc ${formatTimeWithSeconds(now)}`;
 }
@@ -47,4 +48,48 @@ export function setLoadStatus(panel: ListPanel, failure?: string, now = new Date
 /** A label and value line of an item or a dialog. */
 export function fieldRow(label: string, value: Child, cls = ''): HTMLElement {
   return h('div', { class: `staff-row${cls ? ` ${cls}` : ''}` }, h('span', { class: 'staff-row-label' }, label), h('span', { class: 'staff-row-value' }, value));
+}
+
+export interface StaffListOptions<T> {
+  id: string;
+  title: string;
+  iconName: IconName;
+  /** Path under the staff API that answers `{items: [...]}`. */
+  path: string;
+  read: (items: unknown[]) => T[];
+  emptyText: string;
+  item: (entry: T) => HTMLElement;
+}
+
+export interface StaffList<T> {
+  /** Builds the empty list into `root` (a new sign-in starts from nothing). */
+  mount(root: HTMLElement): void;
+  /** Loads and redraws; a failed load keeps what is on screen and says so. */
+  load(): Promise<void>;
+  items(): readonly T[];
+}
+
+/** One list of the console: its panel, its load and the records last loaded. */
+export function staffList<T>(opts: StaffListOptions<T>): StaffList<T> {
+  let panel: ListPanel | null = null;
+  let items: T[] = [];
+  return {
+    mount(root) {
+      items = [];
+      panel = buildListPanel(root, opts);
+      drawList(panel, items, opts.emptyText, opts.item);
+    },
+    async load() {
+      const reply = await staffRequest(opts.path);
+      if (!panel) return;
+      if (!reply.ok) {
+        setLoadStatus(panel, reply.detail ?? `lỗi ${reply.status}`);
+        return;
+      }
+      items = opts.read(itemsOf(reply));
+      drawList(panel, items, opts.emptyText, opts.item);
+      setLoadStatus(panel);
+    },
+    items: () => items,
+  };
 }
