@@ -2,11 +2,13 @@
 // agent stays signed in with the same token afterwards.
 import '../styles/accountSettings.css';
 import { errorMessage } from '../platform/bridge';
-import { apiCall, apiUrl, authHeaders, detailOf, isSuccess } from '../shell/api';
+import { apiCall, apiUrl, authHeaders, detailOf, isSuccess, readJsonOrEmpty } from '../shell/api';
 import { openDialog, showDialog } from '../ui/dialog';
 import { h } from '../ui/h';
 import { icon } from '../ui/icons';
 import { passwordChangeProblem } from './passwordRules';
+
+export const PASSWORD_CHANGE_FAILED = 'Không thể đổi mật khẩu. Vui lòng thử lại.';
 
 const FIELDS = [
   { id: 'currentPassword', label: 'Mật khẩu hiện tại', placeholder: 'Nhập mật khẩu hiện tại', autocomplete: 'current-password' },
@@ -70,9 +72,10 @@ async function submitPasswordChange(): Promise<string | undefined> {
       headers: authHeaders(),
       body: JSON.stringify({ current_password: current, new_password: next }),
     });
-    const body: unknown = await res.json();
-    if (!isSuccess(res)) return detailOf(body) ?? 'Không thể đổi mật khẩu';
-    return undefined;
+    // The status decides: a 204 or a proxy's empty 200 still means the
+    // password changed, and an error page's body is not the agent's business.
+    if (isSuccess(res)) return undefined;
+    return detailOf(await readJsonOrEmpty(res)) ?? PASSWORD_CHANGE_FAILED;
   } catch (err) {
     return errorMessage(err);
   }

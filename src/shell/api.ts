@@ -19,7 +19,7 @@ const DEFAULT_HEADERS: Record<string, string> = {
  * (compared without regard to case). A FormData body goes out without the
  * JSON content type, so the platform sets the multipart one.
  */
-export function apiCall(url: string, options: ApiOptions = {}): Promise<Response> {
+export async function apiCall(url: string, options: ApiOptions = {}): Promise<Response> {
   const headers: Record<string, string> = { ...DEFAULT_HEADERS };
   // A multipart body needs the platform's own content type with its boundary.
   if (typeof FormData !== 'undefined' && options.body instanceof FormData) delete headers['Content-Type'];
@@ -31,7 +31,26 @@ export function apiCall(url: string, options: ApiOptions = {}): Promise<Response
   }
   const init: RequestInit = { method: options.method ?? 'GET', headers };
   if (options.body !== undefined && options.body !== null) init.body = options.body;
-  return fetch(url, init);
+  const res = await fetch(url, init);
+  // A 401 to a call that carried the agent's token means the server no longer
+  // knows that token (revoked by a password change or sign-out elsewhere).
+  // The sign-in call carries none, so its own 401 stays a wrong password.
+  const bearer = Object.entries(headers).find(([name]) => name.toLowerCase() === 'authorization')?.[1];
+  if (res.status === 401 && bearer !== undefined) {
+    try {
+      onRevokedSession(bearer.replace(/^Bearer\s+/i, ''));
+    } catch (err) {
+      console.error('❌ Ending the revoked session failed:', err);
+    }
+  }
+  return res;
+}
+
+let onRevokedSession: (token: string) => void = () => {};
+
+/** What runs, with the token the call sent, when an authenticated call answers 401. */
+export function setRevokedSessionHandler(fn: (token: string) => void): void {
+  onRevokedSession = fn;
 }
 
 /** The bearer header of the signed-in agent. */

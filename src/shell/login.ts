@@ -1,8 +1,8 @@
 // Login page, sign-in, sign-out, the session clock and the rescue button.
 import { errorMessage } from '../platform/bridge';
-import { clearAllStorage } from '../platform/storage';
-import { showDialog } from '../ui/dialog';
-import { apiCall, detailOf, isSuccess, readJsonOrEmpty } from './api';
+import { clearAllStorage, readStored, STORAGE_KEYS } from '../platform/storage';
+import { closeDialog, showDialog } from '../ui/dialog';
+import { apiCall, detailOf, isSuccess, readJsonOrEmpty, setRevokedSessionHandler } from './api';
 import { API_BASE_URL } from './server';
 import { appState, clearAgentSession, isSessionExpired, removeSessionKeys, storeAgentSession, type LoginReply } from './session';
 
@@ -123,6 +123,24 @@ export function stopSessionExpiryCheckForTests(): void {
   formArmed = false;
   signInSteps = { started: () => undefined, succeeded: async () => showAppContainer() };
 }
+
+/**
+ * Ends the session whose token the server has just refused, as the expiry
+ * check does. Only the stored session's own token counts: a late 401 for a
+ * token already ended, or for the one before the latest sign-in, is ignored,
+ * so the agent sees one alert however many calls were in flight.
+ */
+export function endRevokedSession(token: string): void {
+  const stored = readStored(STORAGE_KEYS.agentToken);
+  if (!token || stored !== token) return;
+  console.warn('⚠️ The server refused the session token; signing out.');
+  clearAgentSession();
+  closeDialog();
+  showLoginPage();
+  window.alert(EXPIRED_TEXT);
+}
+
+setRevokedSessionHandler(endRevokedSession);
 
 export async function logout(): Promise<void> {
   const outcome = await showDialog({

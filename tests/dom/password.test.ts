@@ -112,9 +112,21 @@ describe('password change dialog', () => {
     expect(appState.token).toBe('tok-1');
   });
 
+  it.each<[string, Reply]>([
+    ['204 without a body', { status: 204 }],
+    ['an empty 200', { status: 200, text: '' }],
+    ['a 200 that is not JSON', { status: 200, text: 'OK' }],
+  ])('takes %s as a changed password', async (_, reply) => {
+    fetch.on(CHANGE, reply);
+    type('old', 'secret1', 'secret1');
+    box().querySelector<HTMLElement>('.dlg-confirm')!.click();
+    await vi.waitFor(() => expect(box().querySelector('.dlg-title')!.textContent).toBe('Thành Công!'));
+  });
+
   it.each<[string, Reply, string]>([
     ['the server refuses with a detail', { status: 400, json: { detail: 'Mật khẩu hiện tại không đúng' } }, 'Mật khẩu hiện tại không đúng'],
-    ['the server refuses without a detail', { status: 500, json: {} }, 'Không thể đổi mật khẩu'],
+    ['the server refuses without a detail', { status: 500, json: {} }, 'Không thể đổi mật khẩu. Vui lòng thử lại.'],
+    ['a proxy answers with an error page', { status: 502, text: '<html>Bad gateway</html>' }, 'Không thể đổi mật khẩu. Vui lòng thử lại.'],
     ['no reply comes', new TypeError('Failed to fetch'), 'Failed to fetch'],
   ])('shows the reason in the dialog when %s', async (_, reply, message) => {
     fetch.on(CHANGE, reply);
@@ -122,13 +134,6 @@ describe('password change dialog', () => {
     await confirm();
     expect(validation()).toBe(message);
     expect(input('newPassword').value).toBe('secret1');
-  });
-
-  it('shows the reading error of a body that is not JSON', async () => {
-    fetch.on(CHANGE, { status: 502, text: '<html>Bad gateway</html>' });
-    type('old', 'secret1', 'secret1');
-    await confirm();
-    expect(validation()).toMatch(/JSON|Unexpected|token/i);
   });
 
   it('sends nothing on cancel', () => {

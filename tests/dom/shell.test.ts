@@ -7,6 +7,7 @@ import { chooseServer, getServerUrl, API_BASE_URL } from '../../src/shell/server
 import { restoreSession, startApp, type StartupHooks } from '../../src/shell/startup';
 import { EXPIRED_TEXT, LOGIN_FAILED_TEXT, startSessionExpiryCheck, stopSessionExpiryCheckForTests, submitLogin } from '../../src/shell/login';
 import { DEFAULT_SERVER_URL } from '../../src/config';
+import { agentPath, apiCall, authHeaders } from '../../src/shell/api';
 import { closeDialog } from '../../src/ui/dialog';
 
 function setPageUrl(url: string): void {
@@ -134,6 +135,54 @@ describe('session restore', () => {
     expect(alert).toHaveBeenCalledTimes(1);
     expect(localStorage.getItem('agent_token')).toBeNull();
     expect(visible('loginPage')).toBe(true);
+  });
+});
+
+describe('a session the server refused', () => {
+  beforeEach(() => {
+    setPageUrl('https://agent.zirvopay.vn/');
+    chooseServer();
+    loadPageMarkup('index');
+    stopSessionExpiryCheckForTests();
+    storeSession({ agent_token_expires_at: String(Date.now() + 60_000), agent_avatar: 'data:x', bluetooth_printer: '{}' });
+    restoreAppState();
+    restoreSession(hooks());
+  });
+
+  it('ends on the first 401 of an authenticated call: one alert, session keys gone, device keys kept', async () => {
+    installFakeFetch().on('GET /api/agents/7/wallet', { status: 401, json: { detail: 'Phiên đăng nhập không hợp lệ' } });
+    const alert = vi.fn();
+    vi.stubGlobal('alert', alert);
+    // Several calls in flight with the same dead token give one alert.
+    await Promise.all([1, 2, 3].map(() => apiCall(agentPath('/wallet'), { headers: authHeaders() })));
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(alert).toHaveBeenCalledWith(EXPIRED_TEXT);
+    expect(visible('loginPage')).toBe(true);
+    expect(visible('appContainer')).toBe(false);
+    for (const key of ['agent_token', 'agent_token_expires_at', 'agent_id', 'agent_name', 'agent_code']) expect(localStorage.getItem(key)).toBeNull();
+    expect([localStorage.getItem('agent_avatar'), localStorage.getItem('bluetooth_printer')]).toEqual(['data:x', '{}']);
+    expect(appState.token).toBeNull();
+  });
+
+  it('is not ended by the sign-in call\'s own 401, nor by a late 401 for the token before the latest sign-in', async () => {
+    const alert = vi.fn();
+    vi.stubGlobal('alert', alert);
+    let release!: () => void;
+    const fetch = installFakeFetch()
+      .on('POST /api/auth/agent-login', { status: 401, json: { detail: 'Tên đăng nhập hoặc mật khẩu không đúng' } }, { json: { access_token: 'tok-new', agent_id: 7 } })
+      .on('GET /api/agents/7/wallet', () => new Promise((r) => (release = () => r({ status: 401, json: {} }))));
+    const late = apiCall(agentPath('/wallet'), { headers: authHeaders() });
+    await vi.waitFor(() => expect(fetch.calls).toHaveLength(1));
+    (document.getElementById('username') as HTMLInputElement).value = 'demo';
+    await submitLogin(new Event('submit'));
+    expect(document.querySelector('.dlg-text')!.textContent).toBe('Tên đăng nhập hoặc mật khẩu không đúng');
+    closeDialog();
+    await submitLogin(new Event('submit'));
+    release();
+    await late;
+    expect(alert).not.toHaveBeenCalled();
+    expect(localStorage.getItem('agent_token')).toBe('tok-new');
+    expect(visible('appContainer')).toBe(true);
   });
 });
 
