@@ -19,6 +19,15 @@ function run(what: string, load: () => Promise<unknown>, onFailure: () => void =
   );
 }
 
+/**
+ * Fetches the look-up flow (with its card) ahead of the first tap, so the
+ * tap costs the look-up's own round trips and nothing more. A failure here
+ * is left for the tap to report.
+ */
+export function prefetchLookup(): void {
+  import('./lookup').catch(() => undefined);
+}
+
 export function lookupElectricityBill(): Promise<void> {
   return run(
     'Bill look-up',

@@ -1,5 +1,6 @@
-// The bill look-up: balance gate, code gate, already-paid check, then the
-// request with its retries, ending on the card or the error panel.
+// The bill look-up: balance gate, code gate, then the request with its
+// retries and, beside it, the already-paid check of the bill's period,
+// ending on the card, the already-paid dialog or the error panel.
 import { showDialog } from '../ui/dialog';
 import { formatCurrency, formatDate, parseDateTime } from '../shell/formats';
 import { setCurrentElectricityResult } from './bill';
@@ -7,8 +8,9 @@ import { lines } from './dialogLines';
 import { agentBalance, MIN_LOOKUP_BALANCE } from './balanceGate';
 import { displayElectricityResult } from './card';
 import { LOOKUP_ATTEMPTS, LOOKUP_GATEWAY, requestBillLookup } from './lookupRequest';
-import { fetchPaidTransaction, type PaidTransaction } from './paidCheck';
-import { codeField, selectedProvider, setLoadingText, setLookupBusy, showElectricityError, showPanel } from './panels';
+import { fetchRecentTransactions, findPaidTransaction, type PaidTransaction } from './paidCheck';
+import { paymentPeriod } from './paymentRules';
+import { codeField, currentPanel, selectedProvider, setLoadingText, setLookupBusy, showElectricityError, showPanel } from './panels';
 import { normaliseCustomerCode } from './providers';
 
 export const MIN_CODE_LENGTH = 5;
@@ -48,21 +50,10 @@ export async function lookupElectricityBill(): Promise<void> {
     return;
   }
 
-  const paid = await fetchPaidTransaction(code);
-  if (paid) {
-    void showDialog({
-      icon: 'info',
-      title: 'Hóa Đơn Đã Thanh Toán',
-      content: lines(
-        `Mã khách hàng ${code} đã được thanh toán.`,
-        `Ngày thanh toán: ${paidDate(paid)}`,
-        `Số tiền: ${formatCurrency(paidAmount(paid))}`,
-      ),
-      confirmText: 'Đã Hiểu',
-    });
-    return;
-  }
-
+  // The paid check needs the bill's period, so the history and the look-up
+  // are fetched together and judged once both are in.
+  const history = fetchRecentTransactions();
+  const before = currentPanel();
   showPanel('loading');
   setLoadingText(`Đang tra cứu mã ${code}...`);
   setLookupBusy(true);
@@ -72,6 +63,12 @@ export async function lookupElectricityBill(): Promise<void> {
       { onRetry: (k) => setLoadingText(`Đang thử lại lần ${k}/${LOOKUP_ATTEMPTS}...`) },
     );
     if (outcome.kind === 'bill') {
+      const paid = findPaidTransaction((await history) ?? [], code, paymentPeriod(outcome.bill, new Date()));
+      if (paid) {
+        showPanel(before);
+        showAlreadyPaid(code, paid);
+        return;
+      }
       setCurrentElectricityResult(outcome.bill);
       displayElectricityResult(outcome.bill);
     } else if (outcome.kind === 'refused') {
@@ -89,4 +86,17 @@ export async function lookupElectricityBill(): Promise<void> {
   } finally {
     setLookupBusy(false);
   }
+}
+
+function showAlreadyPaid(code: string, paid: PaidTransaction): void {
+  void showDialog({
+    icon: 'info',
+    title: 'Hóa Đơn Đã Thanh Toán',
+    content: lines(
+      `Mã khách hàng ${code} đã được thanh toán.`,
+      `Ngày thanh toán: ${paidDate(paid)}`,
+      `Số tiền: ${formatCurrency(paidAmount(paid))}`,
+    ),
+    confirmText: 'Đã Hiểu',
+  });
 }

@@ -2,7 +2,8 @@
 // look-up with its card, scanning, payment and printing load on first use.
 import '../styles/bills.css';
 import { maybeById, replaceChildren } from '../ui/h';
-import { lookupElectricityBill, scanElectricityQRCode } from './actions';
+import { registerPageLoader } from '../shell/frame';
+import { lookupElectricityBill, prefetchLookup, scanElectricityQRCode } from './actions';
 import { resetElectricityLookup } from './panels';
 import { buildElectricityPage } from './view';
 
@@ -19,6 +20,7 @@ export { currentElectricityResult } from './bill';
 export function mountBills(): void {
   const page = maybeById('electricityPage');
   if (!page) return;
+  registerPageLoader('electricity', prefetchLookup);
   replaceChildren(
     page,
     ...buildElectricityPage({

@@ -1,5 +1,7 @@
-// Refuses a look-up when the agent's recent history already holds a completed
-// electricity payment for the same customer code (whatever its period).
+// Refuses a looked-up bill when the agent's recent history already holds a
+// completed electricity payment for the same customer code and the same
+// billing period. A payment of another period never blocks: next month's
+// bill of a customer this agent served is a new bill.
 import { agentPath, apiCall, authHeaders, isSuccess } from '../shell/api';
 
 export const PAID_CHECK_LIMIT = 200;
@@ -14,6 +16,8 @@ export interface PaidTransaction {
   created_at?: unknown;
   amount?: unknown;
   total_amount?: unknown;
+  billing_period?: unknown;
+  period?: unknown;
   [field: string]: unknown;
 }
 
@@ -33,12 +37,28 @@ function isSettled(tx: PaidTransaction): boolean {
   return status === 'completed' || status === 'success';
 }
 
-/** The first completed electricity payment for `code` (normalised), or null. */
-export function findPaidTransaction(list: readonly unknown[], code: string): PaidTransaction | null {
+/**
+ * The period a transaction paid: its `billing_period`, else `period`, else
+ * the "Kỳ {period}" that ends a bill payment's description; '' when unknown.
+ */
+export function paidPeriod(tx: PaidTransaction): string {
+  const own = (text(tx.billing_period) || text(tx.period)).trim();
+  if (own) return own;
+  return /Kỳ\s+(\S+)\s*$/u.exec(text(tx.description).normalize('NFC'))?.[1] ?? '';
+}
+
+/**
+ * The first completed electricity payment for `code` (normalised) of
+ * `period`, or null. A payment whose period cannot be told does not block;
+ * the server still refuses a second payment of one period.
+ */
+export function findPaidTransaction(list: readonly unknown[], code: string, period: string): PaidTransaction | null {
+  const wanted = period.trim();
+  if (!wanted) return null;
   for (const item of list) {
     if (!item || typeof item !== 'object') continue;
     const tx = item as PaidTransaction;
-    if (isElectricityPayment(tx) && isForCustomer(tx, code) && isSettled(tx)) return tx;
+    if (isElectricityPayment(tx) && isForCustomer(tx, code) && isSettled(tx) && paidPeriod(tx) === wanted) return tx;
   }
   return null;
 }
@@ -54,14 +74,14 @@ export function transactionList(body: unknown): unknown[] {
 }
 
 /**
- * Looks for an earlier payment of `code`. Any failure of the request or its
- * body skips the check (null), so the look-up goes on.
+ * The agent's latest transactions for the paid check. Any failure of the
+ * request or its body skips the check (null), so the look-up goes on.
  */
-export async function fetchPaidTransaction(code: string): Promise<PaidTransaction | null> {
+export async function fetchRecentTransactions(): Promise<unknown[] | null> {
   try {
     const res = await apiCall(agentPath(`/transactions?limit=${PAID_CHECK_LIMIT}`), { headers: authHeaders() });
     if (!isSuccess(res)) return null;
-    return findPaidTransaction(transactionList(await res.json()), code);
+    return transactionList(await res.json());
   } catch (err) {
     console.warn('⚠️ Paid-bill check skipped:', err);
     return null;

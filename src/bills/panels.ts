@@ -22,6 +22,14 @@ export function showPanel(name: PanelName): void {
   }
 }
 
+/** The panel on screen ('empty' when the page has not been built). */
+export function currentPanel(): PanelName {
+  for (const [panel, id] of Object.entries(PANEL_IDS) as Array<[PanelName, string]>) {
+    if (maybeById(id)?.hidden === false) return panel;
+  }
+  return 'empty';
+}
+
 export function setLoadingText(text: string): void {
   const el = maybeById(IDS.loadingText);
   if (el) el.textContent = text;

@@ -6,6 +6,7 @@ import { showDialog, showProgress } from '../ui/dialog';
 import { errorMessage } from '../platform/bridge';
 import { agentPath, apiCall, authHeaders, detailOf, isSuccess, readJsonOrEmpty } from '../shell/api';
 import { formatCurrency } from '../shell/formats';
+import { RetryKey } from '../shell/idempotency';
 import { notifyTransaction } from '../shell/notices';
 import { showBalance } from '../account/balance';
 import { billAmount, currentElectricityResult, fieldText, textOrDash, type ElectricityBill } from './bill';
@@ -58,13 +59,18 @@ export async function confirmElectricityPayment(): Promise<void> {
   if (outcome === 'confirm') await processElectricityPayment();
 }
 
+/** Kept across a payment whose reply was lost, so confirming again repeats that payment. */
+const paymentKey = new RetryKey();
+
 /** Posts the payment; resolves with the transaction code ("N/A" when the reply has none). */
 async function postPayment(bill: ElectricityBill): Promise<string> {
+  const body = JSON.stringify(buildPaymentBody(bill));
   const res = await apiCall(agentPath('/pay-bill'), {
     method: 'POST',
-    headers: authHeaders(),
-    body: JSON.stringify(buildPaymentBody(bill)),
+    headers: { ...authHeaders(), 'Idempotency-Key': paymentKey.keyFor(body) },
+    body,
   });
+  paymentKey.settle();
   if (!isSuccess(res)) throw new Error(detailOf(await readJsonOrEmpty(res)) ?? 'Không thể thanh toán');
   // The wallet has been debited once the status says so; an unreadable body only loses the code.
   const data = (await readJsonOrEmpty(res)).data as Record<string, unknown> | undefined;

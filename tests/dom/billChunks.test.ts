@@ -3,13 +3,18 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPageMarkup } from './markup';
 import { appState } from '../../src/shell/session';
-import { confirmElectricityPayment, lookupElectricityBill, mountBills, scanElectricityQRCode } from '../../src/bills/mount';
+import { confirmElectricityPayment, lookupElectricityBill, mountBills, openElectricityTool, scanElectricityQRCode } from '../../src/bills/mount';
 
-const { unreachable } = vi.hoisted(() => ({
-  unreachable: () => {
-    throw new Error('Failed to fetch dynamically imported module');
-  },
-}));
+const { unreachable, asked } = vi.hoisted(() => {
+  const asked: number[] = [];
+  return {
+    asked,
+    unreachable: () => {
+      asked.push(Date.now());
+      throw new Error('Failed to fetch dynamically imported module');
+    },
+  };
+});
 vi.mock('../../src/bills/lookup', unreachable);
 vi.mock('../../src/bills/scanner', unreachable);
 vi.mock('../../src/bills/payment', unreachable);
@@ -22,6 +27,13 @@ beforeEach(() => {
 });
 
 describe('a flow that cannot load', () => {
+  it('is asked for when the page opens, and says nothing until the agent taps', async () => {
+    openElectricityTool();
+    await vi.waitFor(() => expect(asked.length).toBeGreaterThan(0));
+    expect(document.querySelector('.toast')).toBeNull();
+    expect(document.getElementById('electricityEmpty')!.hidden).toBe(false);
+  });
+
   it('ends a look-up on the error panel', async () => {
     await lookupElectricityBill();
     expect(document.getElementById('electricityError')!.hidden).toBe(false);

@@ -101,41 +101,58 @@ describe('gates before the look-up', () => {
 describe('already-paid check', () => {
   const paidTx = {
     transaction_type: 'bill_payment',
-    description: 'Thanh toán tiền điện - PA05020038327 - Nguyễn Văn Bình - Kỳ 2025-11',
+    description: 'Thanh toán tiền điện - PA05020038327 - Nguyễn Văn Bình - Kỳ 2026-01',
     status: 'completed',
     amount: 402000,
     created_at: '2025-12-05T10:00:00',
   };
 
-  it('refuses a code with a completed payment in the history, whatever the period', async () => {
-    const local = installFakeFetch().on(TRANSACTIONS, { json: { data: [paidTx] } });
+  it('refuses the bill of a period this agent has already paid, back on the panel it left', async () => {
+    const local = installFakeFetch().on(TRANSACTIONS, { json: { data: [paidTx] } }).on(LOOKUP, { json: BILL });
     typeCode('pa05020038327');
     await lookupElectricityBill();
     expect(dialogTitle()).toBe('Hóa Đơn Đã Thanh Toán');
     const lines = Array.from(document.querySelectorAll('.dlg-line')).map((l) => l.textContent);
     expect(lines).toEqual(['Mã khách hàng PA05020038327 đã được thanh toán.', 'Ngày thanh toán: 5/12/2025', 'Số tiền: 402.000\u00A0đ']);
-    expect(local.callsTo(LOOKUP)).toHaveLength(0);
+    expect(visiblePanel()).toEqual(['electricityEmpty']);
+    expect(currentElectricityResult).toBeNull();
+    expect(local.callsTo(LOOKUP)).toHaveLength(1);
+  });
+
+  it('sends the history and the look-up together', async () => {
+    let release!: () => void;
+    const local = installFakeFetch()
+      .on(TRANSACTIONS, () => new Promise((r) => (release = () => r({ json: { data: [paidTx] } }))))
+      .on(LOOKUP, { json: BILL });
+    typeCode('PA05020038327');
+    const done = lookupElectricityBill();
+    await vi.waitFor(() => expect(local.callsTo(LOOKUP)).toHaveLength(1));
+    expect(visiblePanel()).toEqual(['electricityLoading']);
+    release();
+    await done;
+    expect(dialogTitle()).toBe('Hóa Đơn Đã Thanh Toán');
   });
 
   it.each([[''], [{ toString: 1 }], [['2025-12-05']]])('shows "trước đó" for a payment dated %j', async (created_at) => {
-    const local = installFakeFetch().on(TRANSACTIONS, { json: { transactions: [{ ...paidTx, created_at }] } });
+    installFakeFetch().on(TRANSACTIONS, { json: { transactions: [{ ...paidTx, created_at }] } }).on(LOOKUP, { json: BILL });
     typeCode('PA05020038327');
     await lookupElectricityBill();
     expect(dialogBody()).toContain('Ngày thanh toán: trước đó');
-    expect(local.callsTo(LOOKUP)).toHaveLength(0);
   });
 
   it.each([
+    ['a payment of an earlier period', { json: { data: [{ ...paidTx, description: paidTx.description.replace('2026-01', '2025-12') }] } }],
     ['a pending payment', { json: { data: [{ ...paidTx, status: 'pending' }] } }],
     ['a failed list', { status: 500, json: { detail: 'db down' } }],
     ['no reply', new Error('Failed to fetch')],
     ['an unreadable list', { status: 200, text: '<html>' }],
-  ])('lets the look-up go on after %s', async (_name, reply) => {
+  ])('shows the card after %s', async (_name, reply) => {
     const local = installFakeFetch().on(TRANSACTIONS, reply).on(LOOKUP, { json: BILL });
     typeCode('PA05020038327');
     await lookupElectricityBill();
     expect(local.callsTo(LOOKUP)).toHaveLength(1);
     expect(visiblePanel()).toEqual(['electricityResult']);
+    expect(dialogTitle()).toBeNull();
   });
 });
 

@@ -193,6 +193,25 @@ describe('paying', () => {
   });
 });
 
+describe('a payment whose reply was lost', () => {
+  it('is confirmed again under the same key, so the server can answer the first result; a reply ends the key', async () => {
+    fetch.on(PAY, new TypeError('Failed to fetch'), { status: 409, json: { detail: 'ignored' } }, PAID);
+    const bill = showBill(BILL);
+    const pay = async () => {
+      await processElectricityPayment();
+      await flush();
+      closeDialog();
+      return fetch.callsTo(PAY).at(-1)!.headers['Idempotency-Key'];
+    };
+    const first = await pay();
+    expect(first).toMatch(/^[0-9a-f-]{36}$/);
+    expect(await pay()).toBe(first);
+    // A reply came, so the next confirm is a payment of its own.
+    expect(await pay()).not.toBe(first);
+    expect(bill.billCode).toBe('BP20260116001');
+  });
+});
+
 describe('a refused payment', () => {
   it.each<[string, Reply, string, string, string]>([
     ['a low wallet', { status: 400, json: { detail: 'Số dư không đủ để thanh toán. Số dư hiện tại: 1.200.000đ' } }, 'Số Dư Không Đủ', 'warning', 'Số dư không đủ để thanh toán. Số dư hiện tại: 1.200.000đ'],

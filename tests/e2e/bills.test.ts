@@ -2,7 +2,8 @@
 // code, look the bill up, pay it from the wallet, connect a printer and print
 // the receipt; then the refusals for a bill already paid and a wallet too low.
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
+import Database from 'better-sqlite3';
 import { fakeShellScript } from '../fakes/shell';
 import { barcodeScannerPart } from '../fakes/barcodeScanner';
 import { bluetoothSerialPart } from '../fakes/bluetoothSerial';
@@ -102,6 +103,72 @@ describe('electricity bills in Chromium', () => {
     await title(page, 'Hóa Đơn Đã Thanh Toán');
     expect(await page.textContent('.dlg')).toContain(`Mã khách hàng ${CODE} đã được thanh toán.`);
     expect(await page.isVisible('#electricityEmpty')).toBe(true);
+  });
+
+  it('takes a next-period bill of a customer this agent paid to the card, refuses the paid period, and retries a lost payment under its key', async () => {
+    // PQ07000345678 was paid by demo for last period; its next bill comes in.
+    const NEXT = 'PQ07000345678';
+    const db = new Database(journey.system.dbPath);
+    const last = db.prepare('SELECT * FROM bills WHERE customer_code = ?').get(NEXT) as Record<string, unknown> & { period: string };
+    const [y, m] = last.period.split('-').map(Number);
+    const period = m === 12 ? `${y + 1}-01` : `${y}-${String(m + 1).padStart(2, '0')}`;
+    db.prepare(
+      `INSERT INTO bills (customer_code, provider, customer_name, customer_phone, address, period, amount, bill_code, status)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'unpaid')`,
+    ).run(NEXT, last.provider, last.customer_name, last.customer_phone, last.address, period, 312_400, `${last.bill_code}-NEXT`);
+    db.close();
+
+    const { page } = await newPhonePage(journey.browser);
+    const sent: Request[] = [];
+    page.on('request', (req) => {
+      if (req.url().includes('/api/')) sent.push(req);
+    });
+    await signIn(page, journey.system.origin);
+    await openElectricity(page);
+
+    // The same period is still refused, with the look-up and the history asked together.
+    await page.fill('#electricityCustomerCode', 'PD02000789012');
+    await page.click('#electricityLookupBtn');
+    await title(page, 'Hóa Đơn Đã Thanh Toán');
+    expect(await page.textContent('.dlg')).toContain('Mã khách hàng PD02000789012 đã được thanh toán.');
+    expect(await page.isVisible('#electricityEmpty')).toBe(true);
+    const asked = sent.filter((r) => r.url().includes('/bills/lookup') || r.url().includes('/transactions?limit=200'));
+    expect(asked.map((r) => new URL(r.url()).pathname.split('/').pop())).toEqual(expect.arrayContaining(['lookup', 'transactions']));
+    await page.click('.dlg-confirm');
+
+    await page.selectOption('#electricityProvider', 'evn_central');
+    await page.fill('#electricityCustomerCode', NEXT);
+    await page.click('#electricityLookupBtn');
+    await page.waitForSelector('#electricityResult:not([hidden])');
+    expect(await page.textContent('#elecPeriod')).toBe(period);
+    expect(await page.textContent('#elecAmount')).toBe('312.400\u00A0đ');
+    expect(await page.$('.dlg-title:text-is("Hóa Đơn Đã Thanh Toán")')).toBeNull();
+
+    // The first payment reaches the server but its reply is lost; the agent confirms again.
+    const before = await wallet(page, journey.system.origin);
+    let dropped = false;
+    await page.route('**/api/agents/*/pay-bill', async (route) => {
+      if (dropped) return route.continue();
+      dropped = true;
+      // Fetched from Node, where only the browser's host mapping knows zirvo.test.
+      await route.fetch({ url: route.request().url().replace('zirvo.test', '127.0.0.1') });
+      await route.abort('connectionreset');
+    });
+    await page.click('#elecPayBtn');
+    await title(page, 'Xác Nhận Thanh Toán');
+    await page.click('.dlg-confirm');
+    await title(page, 'Lỗi Thanh Toán');
+    await page.click('.dlg-confirm');
+    await page.click('#elecPayBtn');
+    await title(page, 'Xác Nhận Thanh Toán');
+    await page.click('.dlg-confirm');
+    await page.waitForSelector('.dlg-title:text-is("Thanh toán thành công!"), .dlg-title:text-is("Đã Thanh Toán")');
+    const payments = sent.filter((r) => r.url().endsWith('/pay-bill'));
+    expect(payments).toHaveLength(2);
+    const keys = payments.map((r) => r.headers()['idempotency-key']);
+    expect(keys[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(await wallet(page, journey.system.origin)).toBe(before - 312_400);
   });
 
   it('ends a payment the wallet cannot cover on "Số Dư Không Đủ"', async () => {

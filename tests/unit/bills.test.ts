@@ -33,21 +33,25 @@ describe('customer code prefixes', () => {
 
 describe('already-paid check', () => {
   const CODE = 'PA05020038327';
-  const paid = { transaction_type: 'bill_payment', customer_code: CODE, status: 'completed', amount: 385000 };
+  const PERIOD = '2026-11';
+  const paid = { transaction_type: 'bill_payment', customer_code: CODE, status: 'completed', amount: 385000, billing_period: PERIOD };
 
   it.each([
-    ['bill_payment by customer_code', paid, true],
-    ['type read from `type`', { type: 'ELECTRICITY_BILL', customer_code: CODE, status: 'completed' }, true],
-    ['an empty transaction_type falls back to `type`', { transaction_type: '', type: 'bill_payment', customer_code: CODE, status: 'completed' }, true],
-    ['customer_id carries the code', { transaction_type: 'electricity', customer_id: CODE, status: 'success' }, true],
-    ['code inside the description, older period', { transaction_type: 'bill_payment', description: `thanh toán tiền điện - ${CODE.toLowerCase()} - Kỳ 2020-01`, status: 'COMPLETED' }, true],
+    ['bill_payment by customer_code, same billing_period', paid, true],
+    ['type read from `type`', { type: 'ELECTRICITY_BILL', customer_code: CODE, status: 'completed', period: PERIOD }, true],
+    ['an empty transaction_type falls back to `type`', { transaction_type: '', type: 'bill_payment', customer_code: CODE, status: 'completed', billing_period: PERIOD }, true],
+    ['customer_id carries the code', { transaction_type: 'electricity', customer_id: CODE, status: 'success', billing_period: PERIOD }, true],
+    ['code and period only in the description', { transaction_type: 'bill_payment', description: `thanh toán tiền điện - ${CODE.toLowerCase()} - Lan - Kỳ ${PERIOD}`, status: 'COMPLETED' }, true],
+    ['an earlier period never blocks', { ...paid, billing_period: '2026-10' }, false],
+    ['an earlier period in the description never blocks', { transaction_type: 'bill_payment', description: `Thanh toán tiền điện - ${CODE} - Lan - Kỳ 2020-01`, status: 'completed' }, false],
+    ['a payment whose period cannot be told does not block', { ...paid, billing_period: undefined }, false],
     ['pending does not block', { ...paid, status: 'pending' }, false],
     ['failed does not block', { ...paid, status: 'failed' }, false],
     ['another customer', { ...paid, customer_code: 'PA00000000000' }, false],
     ['not a bill payment', { ...paid, transaction_type: 'deposit' }, false],
     ['type must equal bill_payment, not merely contain it', { ...paid, transaction_type: 'bill_payment_refund' }, false],
   ])('%s', (_name, tx, blocks) => {
-    expect(findPaidTransaction([{ transaction_type: 'deposit', status: 'completed' }, tx], CODE) !== null).toBe(blocks);
+    expect(findPaidTransaction([{ transaction_type: 'deposit', status: 'completed' }, tx], CODE, PERIOD) !== null).toBe(blocks);
   });
 
   it('takes the list from data, then items, then transactions; anything else is empty', () => {
