@@ -18,6 +18,8 @@ export function makeTestContent(random: () => number = Math.random): string {
 }
 
 export interface TestTarget {
+  /** Whether the account came from the server's list (not the stand-in test account). */
+  fromServer: boolean;
   receiverBank: string;
   accountNo: string;
   holder: string;
@@ -26,9 +28,10 @@ export interface TestTarget {
 
 export function testTarget(account: BankAccount | undefined, content: string): TestTarget {
   if (!account) {
-    return { receiverBank: FALLBACK_TEST_ACCOUNT.bank, accountNo: FALLBACK_TEST_ACCOUNT.accountNo, holder: FALLBACK_TEST_ACCOUNT.holder, content };
+    return { fromServer: false, receiverBank: FALLBACK_TEST_ACCOUNT.bank, accountNo: FALLBACK_TEST_ACCOUNT.accountNo, holder: FALLBACK_TEST_ACCOUNT.holder, content };
   }
   return {
+    fromServer: true,
     receiverBank: receiverBankId(account),
     accountNo: String(account.account_number ?? ''),
     holder: String(account.account_name ?? ''),

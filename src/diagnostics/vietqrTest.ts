@@ -4,9 +4,9 @@ import { errorMessage } from '../platform/bridge';
 import { bankLauncher, type BankLauncherPlugin } from '../platform/bankLauncher';
 import { nativePlugin } from '../platform/plugins';
 import { getSystemBankAccounts } from '../topup/accounts';
+import { vietQRPayloadOrNull, vietQRPicture } from '../topup/vietqr';
 import { openDialog, showDialog } from '../ui/dialog';
 import { h } from '../ui/h';
-import { renderQR } from '../ui/qr';
 import { showToast } from '../ui/toast';
 import { buildTestLinks, makeTestContent, MB_PACKAGE, TEST_AMOUNT, testTarget, type TestLinks, type TestTarget } from './vietqrLinks';
 
@@ -77,20 +77,26 @@ export async function openMbWithTransfer(launcher: BankLauncherPlugin, links: Te
   }
 }
 
+/**
+ * The code of the test payment, drawn here and covered by the image
+ * service's picture once that loads. Only an account from the server gets
+ * a code: the stand-in test account is no place to send money.
+ */
+function testQR(target: TestTarget, links: TestLinks): HTMLElement {
+  const payload = target.fromServer
+    ? vietQRPayloadOrNull({ bin: target.receiverBank, accountNo: target.accountNo, amount: TEST_AMOUNT, content: target.content })
+    : null;
+  if (!payload) return h('div', { class: 'vq-qr-area vq-qr-none' }, 'Chưa có tài khoản ngân hàng');
+  return h('div', { class: 'vq-qr-area' }, vietQRPicture(payload, links.vietqrImage, 200, 'vq-qr-img').el);
+}
+
 export async function showQRDialog(target: TestTarget, links: TestLinks): Promise<void> {
-  const area = h('div', { class: 'vq-qr-area' });
-  const img = h('img', { class: 'vq-qr-img', src: links.vietqrImage, width: 200, height: 200, alt: 'VietQR' });
-  // Without the image service, a locally drawn code of the payment link still scans.
-  img.addEventListener('error', () => {
-    if (img.parentNode === area) void renderQR(area, links.vietqrDeepLink, { size: 200, level: 'M' });
-  });
-  area.appendChild(img);
   await showDialog({
     title: 'Quét mã QR',
     content: h(
       'div',
       { class: 'vq-qr' },
-      area,
+      testQR(target, links),
       h('p', { class: 'vq-qr-hint' }, 'Mở app ngân hàng → Quét QR → Chuyển tiền'),
       h('div', { class: 'vq-box' }, h('span', { class: 'vq-box-label' }, 'Nội dung:'), ' ', h('strong', { class: 'vq-content' }, target.content)),
     ),

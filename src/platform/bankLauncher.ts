@@ -10,6 +10,20 @@ export interface OpenQRInBankAppOptions {
   /** Decimal digits. */
   amount: string;
   content: string;
+  /**
+   * The QR drawn by the app, as base64 PNG data (no "data:" prefix), so the
+   * launcher can save it when `imageUrl` cannot be fetched. Absent when the
+   * app could not draw it.
+   */
+  imageData?: string;
+}
+
+export interface SaveQRAndOpenAppOptions {
+  imageUrl: string;
+  packageName: string;
+  fileName: string;
+  /** As in OpenQRInBankAppOptions. */
+  imageData?: string;
 }
 
 export interface OpenQRInBankAppAnswer {
@@ -21,7 +35,7 @@ export interface OpenQRInBankAppAnswer {
 
 export interface BankLauncherPlugin {
   openQRInBankApp?(options: OpenQRInBankAppOptions): Promise<OpenQRInBankAppAnswer>;
-  saveQRAndOpenApp?(options: { imageUrl: string; packageName: string; fileName: string }): Promise<unknown>;
+  saveQRAndOpenApp?(options: SaveQRAndOpenAppOptions): Promise<unknown>;
   /** An answer whose `success` is false means the app did not open. */
   openApp?(options: { packageName: string }): Promise<{ success?: boolean; [extra: string]: unknown } | undefined>;
   openPlayStore?(options: { packageName: string }): Promise<unknown>;

@@ -15,6 +15,7 @@ export interface AppState {
   agentId: string | null;
   agentName: string | null;
   agentCode: string | null;
+  /** The transfer tab's amount; the cash tab keeps its own in the deposit screen. */
   selectedDepositAmount: number | null;
   selectedDepositTab: 'transfer' | 'cash';
   balance?: number;

@@ -1,7 +1,9 @@
-// The account the deposit screen's VietQR image is drawn for. It starts as
-// the fallback account and then keeps the last applied one for the run.
+// The account the deposit screen's VietQR is drawn for. It starts as the
+// fallback account and then keeps the last applied one for the run. Only an
+// account applied from the server's list (or its stored backup) is payable:
+// the fallback is a build setting, never a place to send money.
 import { FALLBACK_ACCOUNT_NAME, FALLBACK_ACCOUNT_NO } from '../config';
-import type { BankAccount } from './accounts';
+import { getSystemBankAccounts, type BankAccount } from './accounts';
 import { binForBankCode } from './banks';
 
 export interface BankInfo {
@@ -30,7 +32,18 @@ function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
+let applied = false;
+
+/**
+ * BANK_INFO when it holds an account of the current receiving list; null
+ * while it still holds the fallback, or once the latest load found none.
+ */
+export function payableBankInfo(): BankInfo | null {
+  return applied && getSystemBankAccounts().length > 0 ? BANK_INFO : null;
+}
+
 export function applyBankInfo(account: BankAccount): void {
+  applied = true;
   const code = text(account.bank_code);
   const bin = binForBankCode(code);
   Object.assign(BANK_INFO, {
@@ -45,5 +58,6 @@ export function applyBankInfo(account: BankAccount): void {
 
 /** Test helper: back to the fallback account. */
 export function resetBankInfo(): void {
+  applied = false;
   Object.assign(BANK_INFO, fallbackInfo());
 }

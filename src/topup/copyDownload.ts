@@ -5,7 +5,10 @@ import { showDialog } from '../ui/dialog';
 import { h, maybeById } from '../ui/h';
 import { icon } from '../ui/icons';
 import { depositQRFileName } from './links';
-import { currentQRImage } from './vietqr';
+import { showToast } from '../shell/notices';
+import { canvasPngBase64 } from '../ui/qr';
+import { payableBankInfo } from './bankInfo';
+import { currentQRCanvas, currentQRImage } from './vietqr';
 
 const FEEDBACK_MS = 2000;
 let feedback: { el: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null;
@@ -70,12 +73,40 @@ export async function saveImage(url: string, fileName: string): Promise<void> {
   }
 }
 
+export const NO_RECEIVING_ACCOUNT = 'Chưa cấu hình tài khoản ngân hàng';
+
+function noQRYet(): void {
+  void showDialog({ icon: 'warning', title: 'Chưa có QR', text: 'Vui lòng chọn mệnh giá trước' });
+}
+
+/**
+ * Saves the service's picture when it has loaded, else the code drawn on
+ * the phone as a PNG. Without an account from the server there is no code
+ * to save.
+ */
 export async function downloadQR(): Promise<void> {
-  const img = currentQRImage();
-  if (!img) {
-    void showDialog({ icon: 'warning', title: 'Chưa có QR', text: 'Vui lòng chọn mệnh giá trước' });
+  const amount = appState.selectedDepositAmount;
+  if (amount === null) {
+    noQRYet();
     return;
   }
-  await saveImage(img.src, depositQRFileName(appState.agentCode, appState.selectedDepositAmount));
+  if (!payableBankInfo()) {
+    showToast(NO_RECEIVING_ACCOUNT, 'error');
+    return;
+  }
+  const fileName = depositQRFileName(appState.agentCode, amount);
+  const img = currentQRImage();
+  if (img) {
+    await saveImage(img.src, fileName);
+    showCopyFeedback();
+    return;
+  }
+  const canvas = currentQRCanvas();
+  const png = canvas ? canvasPngBase64(canvas) : null;
+  if (!png) {
+    noQRYet();
+    return;
+  }
+  clickDownload(`data:image/png;base64,${png}`, fileName, false);
   showCopyFeedback();
 }

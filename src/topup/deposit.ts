@@ -32,6 +32,7 @@ function markAmountButton(tabId: string, amount: number | null): void {
   }
 }
 
+/** The transfer tab's amount choice; the cash tab keeps its own (selectCashAmount). */
 export function selectDepositAmount(amount: number): void {
   appState.selectedDepositAmount = amount;
   const details = maybeById('transferDetails');
@@ -50,7 +51,7 @@ export function selectDepositAmount(amount: number): void {
 
   const content = buildTransferContent(appState.agentCode, amount);
   setText('transferContent', content);
-  generateVietQR(amount, content);
+  void generateVietQR(amount, content);
 }
 
 /** Loads the receiving accounts and fills the hidden selector and the card. */
@@ -70,6 +71,8 @@ function fillAccountSelector(accounts: BankAccount[]): void {
     if (warning) warning.hidden = false;
     const card = maybeById('receivingAccountCard');
     if (card) card.hidden = false;
+    // No account from the server: whatever code was drawn goes away.
+    redrawTransferQR();
     return;
   }
   replaceChildren(
@@ -101,8 +104,13 @@ export function updateSelectedBank(): void {
   } else if (card) {
     card.hidden = true;
   }
+  redrawTransferQR();
+}
+
+/** Redraws the transfer QR for the transfer amount, with the content built afresh. */
+function redrawTransferQR(): void {
   const amount = appState.selectedDepositAmount;
-  if (amount !== null) generateVietQR(amount, buildTransferContent(appState.agentCode, amount));
+  if (amount !== null) void generateVietQR(amount, buildTransferContent(appState.agentCode, amount));
 }
 
 export function formatCustomAmount(field: HTMLInputElement): void {
@@ -127,16 +135,18 @@ export function applyCustomCashAmount(): void {
   applyCustom('customCashAmount', selectCashAmount);
 }
 
-/** The amount the cash details show, which is what a cash request sends. */
-let cashAmountShown: number | null = null;
+/**
+ * The cash tab's own amount. The transfer amount is appState's
+ * selectedDepositAmount; neither tab's choice ever changes the other's.
+ */
+let cashAmount: number | null = null;
 
-export function shownCashAmount(): number | null {
-  return cashAmountShown;
+export function selectedCashAmount(): number | null {
+  return cashAmount;
 }
 
 export function selectCashAmount(amount: number): void {
-  appState.selectedDepositAmount = amount;
-  cashAmountShown = amount;
+  cashAmount = amount;
   const details = maybeById('cashDetails');
   if (details) details.hidden = false;
   markAmountButton('cashTab', amount);
@@ -153,7 +163,7 @@ export function endTransfer(): void {
 
 export function cancelDeposit(): void {
   endTransfer();
-  cashAmountShown = null;
+  cashAmount = null;
   const cash = maybeById('cashDetails');
   if (cash) cash.hidden = true;
   markAmountButton('cashTab', null);

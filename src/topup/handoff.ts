@@ -3,17 +3,18 @@
 import { appState } from '../shell/session';
 import { copyToClipboard, showToast } from '../shell/notices';
 import { bankLauncher } from '../platform/bankLauncher';
-import { errorMessage, isNativePlatform } from '../platform/bridge';
+import { errorMessage, hasMethod, isNativePlatform } from '../platform/bridge';
 import { showDialog } from '../ui/dialog';
 import { maybeById } from '../ui/h';
 import { getSystemBankAccounts } from './accounts';
 import { findBankApp } from './bankApps';
 import { BANK_APP_FIELD_ID, saveSelectedBankApp } from './bankAppSelector';
 import { receiverBankId } from './banks';
-import { launcherQRFileName, plainDigits, vietQRDeepLink, vietQRImageUrl } from './links';
+import { buildTransferContent, launcherQRFileName, plainDigits, vietQRDeepLink, vietQRImageUrl } from './links';
 import { launchBankApp } from './launch';
 import { storePendingTransfer, type PendingTransfer } from './pending';
 import { showTransactionSummaryPopup } from './summary';
+import { vietQRPayloadOrNull, vietQRPngBase64 } from './vietqr';
 
 export const SUMMARY_DELAY_MS = 5000;
 
@@ -45,7 +46,9 @@ export async function openSelectedBankApp(): Promise<void> {
       return;
     }
 
-    const content = maybeById('transferContent')?.textContent ?? '';
+    // Built from the transfer amount rather than read off the screen, so the
+    // amount in the links and the amount in their content are one number.
+    const content = buildTransferContent(appState.agentCode, amount);
     copyToClipboard(content);
     const receiver = receiverBankId(account);
     const accountNo = text(account.account_number);
@@ -65,6 +68,11 @@ export async function openSelectedBankApp(): Promise<void> {
       time: new Date().toLocaleString('vi-VN'),
     };
     const launcher = isNativePlatform() ? bankLauncher() : undefined;
+    // A launcher that saves the QR gets the code drawn here too, for when
+    // the image address cannot be fetched on the phone's link.
+    const savesQR = hasMethod(launcher, 'openQRInBankApp') || hasMethod(launcher, 'saveQRAndOpenApp');
+    const payload = savesQR ? vietQRPayloadOrNull({ bin: receiver, accountNo, amount, content }) : null;
+    const imageData = payload ? await vietQRPngBase64(payload) : null;
     const launched = await launchBankApp(launcher, {
       packageName: app.package,
       deepLink,
@@ -74,6 +82,7 @@ export async function openSelectedBankApp(): Promise<void> {
       bankBin: receiver,
       amount: plainDigits(amount),
       content,
+      ...(imageData ? { imageData } : {}),
     });
     // After a failed launch nothing is stored, so a return shows no summary.
     if (launched) storePendingTransfer(record, Date.now());

@@ -19,6 +19,8 @@ export interface LaunchRequest {
   bankBin: string;
   amount: string;
   content: string;
+  /** The locally drawn QR as base64 PNG, when it could be drawn. */
+  imageData?: string;
 }
 
 /** Opens a link in a new browsing context. */
@@ -48,6 +50,7 @@ export async function launchBankApp(launcher: BankLauncherPlugin | undefined, re
         bankBin: req.bankBin,
         amount: req.amount,
         content: req.content,
+        ...(req.imageData ? { imageData: req.imageData } : {}),
       });
       if (answer && answer.success === true) {
         showToast(HANDED_OVER_METHODS.has(String(answer.method)) ? SENT_TOAST : SAVED_TOAST, 'success');
@@ -59,7 +62,12 @@ export async function launchBankApp(launcher: BankLauncherPlugin | undefined, re
       return true;
     }
     if (launcher && hasMethod(launcher, 'saveQRAndOpenApp')) {
-      await launcher.saveQRAndOpenApp!({ imageUrl: req.imageUrl, packageName: req.packageName, fileName: req.fileName });
+      await launcher.saveQRAndOpenApp!({
+        imageUrl: req.imageUrl,
+        packageName: req.packageName,
+        fileName: req.fileName,
+        ...(req.imageData ? { imageData: req.imageData } : {}),
+      });
       showToast(SAVED_TOAST, 'success');
       return true;
     }

@@ -19,11 +19,8 @@ function loadRenderer(): Promise<QRModule> {
   return loader;
 }
 
-/**
- * Draws `text` as a QR code into `target` (its children are replaced by a
- * canvas). Resolves false when no renderer is available or drawing failed.
- */
-export async function renderQR(target: HTMLElement, text: string, opts: QROptions): Promise<boolean> {
+/** `text` as a QR code on a new canvas of `opts.size` pixels; null when no renderer is available or drawing failed. */
+export async function drawQRCanvas(text: string, opts: QROptions): Promise<HTMLCanvasElement | null> {
   try {
     const QRCode = await loadRenderer();
     const canvas = document.createElement('canvas');
@@ -34,11 +31,33 @@ export async function renderQR(target: HTMLElement, text: string, opts: QROption
       color: { dark: opts.dark ?? '#000000', light: opts.light ?? '#ffffff' },
     });
     canvas.classList.add('qr-canvas');
-    while (target.firstChild) target.removeChild(target.firstChild);
-    target.appendChild(canvas);
-    return true;
+    return canvas;
   } catch (err) {
     console.warn('⚠️ QR renderer unavailable:', err);
-    return false;
+    return null;
+  }
+}
+
+/**
+ * Draws `text` as a QR code into `target` (its children are replaced by a
+ * canvas). Resolves false when no renderer is available or drawing failed.
+ */
+export async function renderQR(target: HTMLElement, text: string, opts: QROptions): Promise<boolean> {
+  const canvas = await drawQRCanvas(text, opts);
+  if (!canvas) return false;
+  while (target.firstChild) target.removeChild(target.firstChild);
+  target.appendChild(canvas);
+  return true;
+}
+
+/** A canvas's picture as base64 PNG data (no "data:" prefix); null when the platform cannot encode it. */
+export function canvasPngBase64(canvas: HTMLCanvasElement): string | null {
+  try {
+    const url = canvas.toDataURL('image/png');
+    const comma = url.indexOf(',');
+    return url.startsWith('data:image/png;base64,') && comma > 0 ? url.slice(comma + 1) : null;
+  } catch (err) {
+    console.warn('⚠️ QR picture not encoded:', err);
+    return null;
   }
 }

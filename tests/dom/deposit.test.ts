@@ -16,6 +16,23 @@ import { getSystemBankAccounts, setSystemBankAccounts } from '../../src/topup/ac
 import { resetBankInfo } from '../../src/topup/bankInfo';
 import { copyTransferContent, downloadQR } from '../../src/topup/copyDownload';
 import { confirmCash } from '../../src/topup/cash';
+import { selectedCashAmount } from '../../src/topup/deposit';
+import { parseVietQRPayload } from '../../src/topup/vietqrPayload';
+
+// happy-dom has no 2D canvas: the renderer's canvas carries the text it was
+// asked to draw, and its PNG is that text in base64.
+vi.mock('../../src/ui/qr', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../src/ui/qr')>();
+  return {
+    ...actual,
+    drawQRCanvas: vi.fn(async (text: string) => {
+      const canvas = document.createElement('canvas');
+      canvas.dataset.text = text;
+      canvas.toDataURL = () => `data:image/png;base64,${btoa(text)}`;
+      return canvas;
+    }),
+  };
+});
 
 const ACCOUNTS_ROUTE = 'GET /api/system/bank-accounts';
 const VCB = { bank_code: 'VCB', account_number: '0011223344', account_name: 'CONG TY ZIRVOPAY', is_active: true };
@@ -28,6 +45,17 @@ const el = (id: string) => document.getElementById(id)!;
 const text = (id: string) => el(id).textContent;
 const shown = (id: string) => !el(id).hidden;
 const qrSrc = () => el('depositQRCode').querySelector('img')?.getAttribute('src') ?? null;
+/** The transfer the locally drawn code pays, or null when there is no code. */
+const localCode = () => {
+  const text = el('depositQRCode').querySelector('canvas')?.dataset.text;
+  return text ? parseVietQRPayload(text) : null;
+};
+/** The image service's picture arrives. */
+function pictureLoads(): void {
+  const img = el('depositQRCode').querySelector('img')!;
+  Object.defineProperty(img, 'naturalWidth', { value: 320 });
+  img.dispatchEvent(new Event('load'));
+}
 const toastText = () => document.querySelector('.toast .toast-text')?.textContent ?? null;
 const options = () => Array.from((el('selectedBankAccount') as HTMLSelectElement).options).map((o) => o.textContent);
 
@@ -56,18 +84,19 @@ beforeEach(async () => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('choosing a transfer amount', () => {
-  it('shows the content, draws the fallback QR at once, then the loaded account', async () => {
+  it('shows the content at once, but a code only for the account the server gave', async () => {
     fetch.on(ACCOUNTS_ROUTE, { json: [OFF, VCB, MBB] });
     expect(shown('transferDetails')).toBe(false);
 
     selectDepositAmount(1000000);
     expect(shown('transferDetails')).toBe(true);
     expect(text('transferContent')).toBe('NAP AG000001 1000000');
-    expect(qrSrc()).toBe(
-      'https://img.vietqr.io/image/970422-0000123456789-compact2.png?amount=1000000&addInfo=NAP%20AG000001%201000000&accountName=CONG%20TY%20ZIRVOPAY',
-    );
+    // The build's fallback account is never drawn as a payable code.
+    expect(qrSrc()).toBeNull();
+    expect(el('depositQRCode').querySelector('canvas')).toBeNull();
 
     await settle();
+    expect(localCode()).toEqual({ bin: '970436', accountNo: '0011223344', amount: 1000000, content: 'NAP AG000001 1000000' });
     expect([text('depositBankName'), text('depositAccountNo'), text('depositAccountName')]).toEqual(['Vietcombank', '0011223344', 'CONG TY ZIRVOPAY']);
     expect(options()).toEqual(['-- Chọn tài khoản --', 'Vietcombank - 0011223344', 'MB Bank - 9988776655']);
     expect(qrSrc()).toBe(
@@ -108,7 +137,8 @@ describe('choosing a transfer amount', () => {
     expect(shown('receivingAccountRows')).toBe(false);
     expect(text('noBankAccountWarning')).toContain('Chưa có tài khoản ngân hàng');
     expect(options()).toEqual(['Chưa cấu hình tài khoản']);
-    expect(qrSrc()).toContain('/image/970422-0000123456789-compact2.png');
+    expect(qrSrc()).toBeNull();
+    expect(localCode()).toBeNull();
 
     selectDepositAmount(1000000);
     await settle();
@@ -165,12 +195,25 @@ describe('stored backup of the receiving accounts', () => {
     expect(qrSrc()).toContain('/image/970422-9988776655-compact2.png');
   });
 
-  it('leaves the warning when the request fails with no backup', async () => {
+  it('leaves the warning, no code and nothing to save when the request fails with no backup', async () => {
     fetch.on(ACCOUNTS_ROUTE, { status: 503 });
     selectDepositAmount(1000000);
     await settle();
     expect(shown('noBankAccountWarning')).toBe(true);
     expect(backup()).toBeNull();
+    expect([qrSrc(), localCode()]).toEqual([null, null]);
+    await downloadQR();
+    expect(toastText()).toBe('Chưa cấu hình tài khoản ngân hàng');
+  });
+
+  it('takes the code away when a later load finds no account', async () => {
+    fetch.on(ACCOUNTS_ROUTE, { json: [MBB] }, { json: [] });
+    selectDepositAmount(1000000);
+    await settle();
+    expect(localCode()).toMatchObject({ accountNo: '9988776655' });
+    selectDepositAmount(2000000);
+    await settle();
+    expect([qrSrc(), localCode()]).toEqual([null, null]);
   });
 });
 
@@ -211,7 +254,8 @@ describe('custom amounts', () => {
 
     type('customCashAmount', '100000000');
     applyCustomCashAmount();
-    expect(appState.selectedDepositAmount).toBe(100000000);
+    expect(selectedCashAmount()).toBe(100000000);
+    expect(appState.selectedDepositAmount).toBe(100000);
     expect(shown('cashDetails')).toBe(true);
     expect(text('cashAmountDisplay')).toBe('100.000.000');
     expect(toastText()).toBe('Đã chọn số tiền: 100.000.000đ');
@@ -245,23 +289,33 @@ describe('copy and download', () => {
     expect(document.querySelector('.copy-feedback')).toBeNull();
   });
 
-  it('asks for an amount first when no image is drawn or the image failed', async () => {
+  it('asks for an amount first', async () => {
     await downloadQR();
     expect(document.querySelector('.dlg-title')?.textContent).toBe('Chưa có QR');
     expect(document.querySelector('.dlg-text')?.textContent).toBe('Vui lòng chọn mệnh giá trước');
-    closeDialog();
+  });
 
+  it('keeps the local code when the picture fails, and saves it as a PNG', async () => {
     selectDepositAmount(1000000);
+    await settle();
     el('depositQRCode').querySelector('img')!.dispatchEvent(new Event('error'));
     expect(el('depositQRCode').querySelector('img')).toBeNull();
-    expect(el('depositQRCode').querySelector('svg.icon-qr')).not.toBeNull();
+    expect(el('depositQRCode').querySelector('svg.icon-qr')).toBeNull();
+    const payload = el('depositQRCode').querySelector('canvas')!.dataset.text!;
+    const clicks: HTMLAnchorElement[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicks.push(this);
+    });
     await downloadQR();
-    expect(document.querySelector('.dlg-title')?.textContent).toBe('Chưa có QR');
+    expect(clicks.map((a) => [a.getAttribute('href'), a.download])).toEqual([[`data:image/png;base64,${btoa(payload)}`, 'QR_NapTien_AG000001_1000000.png']]);
+    expect(fetch.calls.filter((c) => c.url.includes('vietqr'))).toEqual([]);
   });
 
   it('saves a cross-origin image through an object URL under its file name', async () => {
     selectDepositAmount(1000000);
     await settle();
+    pictureLoads();
+    expect(el('depositQRCode').querySelector('img')!.hidden).toBe(false);
     const src = qrSrc()!;
     fetch.on(`GET ${new URL(src).pathname}`, { text: 'PNG', headers: { 'Content-Type': 'image/png' } });
     const clicks: HTMLAnchorElement[] = [];
@@ -280,6 +334,7 @@ describe('copy and download', () => {
   it('opens the image link itself when the image cannot be fetched', async () => {
     selectDepositAmount(1000000);
     await settle();
+    pictureLoads();
     const src = qrSrc()!;
     fetch.on(`GET ${new URL(src).pathname}`, new TypeError('CORS'));
     const clicks: HTMLAnchorElement[] = [];
@@ -338,15 +393,59 @@ describe('cash request', () => {
     expect(document.querySelector('.dlg-title')?.textContent).toBe('Lỗi');
     expect(document.querySelector('.dlg-text')?.textContent).toBe(message);
     expect(shown('cashDetails')).toBe(true);
-    expect(appState.selectedDepositAmount).toBe(5000000);
+    expect(selectedCashAmount()).toBe(5000000);
     expect(getCurrentPage()).toBe('deposit');
   });
 
-  it('sends the amount the cash details show, even after a transfer amount was picked', async () => {
-    fetch.on(DEPOSIT_ROUTE, { json: {} }).on(ACCOUNTS_ROUTE, { json: [] });
+  it('sends one request per tap: a tap while it is on its way sends nothing', async () => {
+    const held = deferred();
+    fetch.on(DEPOSIT_ROUTE, held.reply);
     selectCashAmount(3000000);
+    const first = confirmCash();
+    document.querySelector<HTMLElement>('.dlg-confirm')!.click();
+    await vi.waitFor(() => expect(fetch.callsTo(DEPOSIT_ROUTE)).toHaveLength(1));
+    expect((el('confirmCashBtn') as HTMLButtonElement).disabled).toBe(true);
+    await confirmCash();
+    expect(document.querySelector('.dlg-title')).toBeNull();
+    held.release({ json: {} });
+    await first;
+    expect(fetch.callsTo(DEPOSIT_ROUTE)).toHaveLength(1);
+    expect((el('confirmCashBtn') as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('repeats a request whose reply was lost under its key; a reply ends the key', async () => {
+    fetch.on(DEPOSIT_ROUTE, new TypeError('Network down'), new TypeError('Network down'), { status: 400, json: {} }, { status: 400, json: {} });
+    const keys = async (amount: number) => {
+      selectCashAmount(amount);
+      await confirmWith('.dlg-confirm');
+      closeDialog();
+      return fetch.callsTo(DEPOSIT_ROUTE).at(-1)!.headers['Idempotency-Key'];
+    };
+    const lost = await keys(3000000);
+    expect(lost).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    const retried = await keys(3000000);
+    expect(retried).toBe(lost);
+    const answered = await keys(3000000);
+    expect(answered).toBe(lost);
+    // The last try got a reply, so the next confirm is a request of its own.
+    const next = await keys(3000000);
+    expect(next).not.toBe(lost);
+  });
+
+  it('keeps each tab\'s own amount: the cash request and the transfer code never take the other\'s', async () => {
+    const late = deferred();
+    fetch.on(DEPOSIT_ROUTE, { json: {} }).on(ACCOUNTS_ROUTE, late.reply);
     selectDepositAmount(1000000);
+    el('depositTabCash').click();
+    selectCashAmount(3000000);
+    el('depositTabTransfer').click();
+    // A late account reply redraws the transfer code with the transfer amount.
+    late.release({ json: [VCB] });
+    await settle();
     expect(appState.selectedDepositAmount).toBe(1000000);
+    expect(text('transferContent')).toBe('NAP AG000001 1000000');
+    expect(localCode()).toMatchObject({ amount: 1000000, content: 'NAP AG000001 1000000' });
+    expect(qrSrc()).toContain('amount=1000000&addInfo=NAP%20AG000001%201000000');
     await confirmWith('.dlg-confirm');
     expect(fetch.callsTo(DEPOSIT_ROUTE)[0].body).toMatchObject({ amount: 3000000 });
   });

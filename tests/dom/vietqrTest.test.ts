@@ -4,6 +4,17 @@ import { bankLauncherPart, type BankLauncherConfig, type FakeBankLauncher } from
 import { mountVietQRTest } from '../../src/diagnostics/mount';
 import { showVietQRTest } from '../../src/diagnostics/vietqrTest';
 import { setSystemBankAccounts } from '../../src/topup/accounts';
+import { parseVietQRPayload } from '../../src/topup/vietqrPayload';
+
+// happy-dom has no 2D canvas: the renderer's canvas carries the text it was asked to draw.
+vi.mock('../../src/ui/qr', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/ui/qr')>()),
+  drawQRCanvas: vi.fn(async (text: string) => {
+    const canvas = document.createElement('canvas');
+    canvas.dataset.text = text;
+    return canvas;
+  }),
+}));
 
 const toastText = () => document.querySelector('.toast')?.textContent ?? null;
 const dialogTitle = () => document.querySelector('.dlg-title')?.textContent ?? null;
@@ -47,7 +58,8 @@ describe('bank-launch test dialog', () => {
     ]);
   });
 
-  it('draws a new content on every opening, used by the box and the QR image', async () => {
+  it('draws a new content on every opening, used by the box, the local code and the QR image', async () => {
+    setSystemBankAccounts([{ bank_code: 'CTG', account_number: '123456789', account_name: 'ZIRVO' }]);
     const seen = new Set<string>();
     for (let i = 0; i < 3; i += 1) {
       const done = showVietQRTest();
@@ -60,11 +72,23 @@ describe('bank-launch test dialog', () => {
       const img = document.querySelector<HTMLImageElement>('.vq-qr-img')!;
       expect(img.src).toContain(`addInfo=${encodeURIComponent(boxed)}`);
       expect(img.src).toContain('970415-123456789-compact2.png');
+      await until(() => document.querySelector('.vq-qr-area canvas'));
+      const code = document.querySelector<HTMLCanvasElement>('.vq-qr-area canvas')!;
+      expect(parseVietQRPayload(code.dataset.text!)).toEqual({ bin: '970415', accountNo: '123456789', amount: 10000, content: boxed });
       (document.querySelector('.dlg-confirm') as HTMLElement).click();
       await done;
       seen.add(boxed);
     }
     expect(seen.size).toBe(3);
+  });
+
+  it('shows no code at all for the stand-in test account', async () => {
+    const done = choose('5');
+    await until(() => dialogTitle() === 'Quét mã QR');
+    expect(document.querySelector('.vq-qr-area')!.textContent).toBe('Chưa có tài khoản ngân hàng');
+    expect(document.querySelector('.vq-qr-area img, .vq-qr-area canvas')).toBeNull();
+    (document.querySelector('.dlg-confirm') as HTMLElement).click();
+    await done;
   });
 
   it('in a plain browser keys 1 to 4 do nothing at all', async () => {

@@ -3,6 +3,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import QRCode from 'qrcode';
+import jsQR from 'jsqr';
+import { parseVietQRPayload } from '../../src/topup/vietqrPayload';
+import { BANK_CODE_TO_BIN } from '../../src/topup/banks';
 import { fakeShellScript, type FakePart } from '../fakes/shell';
 import { bankLauncherPart } from '../fakes/bankLauncher';
 import { newPhonePage, screenshot, signIn, useSystemAndBrowser, WEBHOOK_SECRET } from './harness';
@@ -43,6 +46,32 @@ type ShellWindow = {
 async function openDeposit(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Nạp Tiền' }).first().click();
   await page.waitForSelector('#depositPage:not([hidden])');
+}
+
+/** Reads the QR code in the pixels of the first canvas under `selector`. */
+async function decodeCanvas(page: Page, selector: string): Promise<string | null> {
+  const pixels = await page.$eval(selector, (canvas) => {
+    const c = canvas as HTMLCanvasElement;
+    const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+    return { width: c.width, height: c.height, data: Array.from(data) };
+  });
+  return jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data ?? null;
+}
+
+/** Reads the QR code in a base64 PNG, drawn by the browser onto a canvas of its own. */
+async function decodePng(page: Page, base64: string): Promise<string | null> {
+  const pixels = await page.evaluate(async (b64) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${b64}`;
+    await img.decode();
+    const c = document.createElement('canvas');
+    c.width = img.naturalWidth;
+    c.height = img.naturalHeight;
+    const ctx = c.getContext('2d')!;
+    ctx.drawImage(img, 0, 0);
+    return { width: c.width, height: c.height, data: Array.from(ctx.getImageData(0, 0, c.width, c.height).data) };
+  }, base64);
+  return jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data ?? null;
 }
 
 async function api(page: Page, origin: string, path: string): Promise<Record<string, unknown>> {
@@ -105,9 +134,14 @@ describe('wallet top-up in Chromium', () => {
     expect(await page.inputValue('#selectedBankAppForTransfer')).toBe('com.VCB');
 
     // Confirm in a plain browser: the deep link opens in a new tab, the summary follows after 5 s.
+    // A cash amount picked in between leaves the transfer's own amount alone.
     await openDeposit(page);
     await page.click('#transferTab .amount-btn[data-amount="1000000"]');
     await expect.poll(() => page.textContent('#depositAccountNo')).toBe('0868686868');
+    await page.click('#depositTabCash');
+    await page.click('#cashTab .amount-btn[data-amount="3000000"]');
+    await page.click('#depositTabTransfer');
+    expect(await page.textContent('#transferContent')).toBe(CONTENT);
     const pendingBefore = (await api(page, journey.system.origin, '/wallet')).data as { pending_deposits: number };
     const newTab = context.waitForEvent('page');
     const confirmedAt = Date.now();
@@ -130,15 +164,31 @@ describe('wallet top-up in Chromium', () => {
     expect(apiRequests.filter((r) => r.url().includes('deposit-request'))).toEqual([]);
     expect(((await api(page, journey.system.origin, '/wallet')).data as { pending_deposits: number }).pending_deposits).toBe(pendingBefore.pending_deposits);
 
-    // Cash path: a pending deposit request reaches the server.
+    // Cash path: a pending deposit request reaches the server, once however often the agent taps.
     await openDeposit(page);
     await page.click('#depositTabCash');
     await page.click('#cashTab .amount-btn[data-amount="3000000"]');
     expect(await page.textContent('#cashAmountDisplay')).toBe('3.000.000');
+    let letGo!: () => void;
+    const held = new Promise<void>((resolve) => (letGo = resolve));
+    await page.route('**/api/agents/*/deposit-request', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const depositsBefore = apiRequests.filter((r) => r.url().includes('deposit-request')).length;
     await page.click('#confirmCashBtn');
     await page.waitForSelector('.dlg-title:text("Xác Nhận Yêu Cầu")');
     await page.click('.dlg-confirm');
+    await page.waitForSelector('#confirmCashBtn[disabled]');
+    await page.$eval('#confirmCashBtn', (b) => (b as HTMLButtonElement).click());
+    await page.waitForTimeout(200);
+    expect(await page.$('.dlg-title:text("Xác Nhận Yêu Cầu")')).toBeNull();
+    letGo();
     await page.waitForSelector('.dlg-title:text("Thành Công")');
+    const cashCalls = apiRequests.filter((r) => r.url().includes('deposit-request')).slice(depositsBefore);
+    expect(cashCalls).toHaveLength(1);
+    expect(cashCalls[0].headers()['idempotency-key']).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(cashCalls[0].postDataJSON()).toEqual({ amount: 3000000, type: 'cash', status: 'pending' });
     await page.waitForSelector('#dashboardPage:not([hidden])', { state: 'attached' });
     const history = (await api(page, journey.system.origin, '/transactions?limit=5')).items as Array<Record<string, unknown>>;
     expect(history[0]).toMatchObject({ transaction_type: 'deposit', amount: 3000000, status: 'pending' });
@@ -166,6 +216,39 @@ describe('wallet top-up in Chromium', () => {
     await expect.poll(() => page.textContent('#currentBalance')).toBe(grouped(before + 1000000));
   });
 
+  it('with the account list failing and no backup, shows no code and hands nothing off', async () => {
+    const { page, context } = await newPhonePage(journey.browser);
+    await context.route('**/api/system/bank-accounts', (route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{"detail":"down"}' }));
+    const tabs: string[] = [];
+    context.on('page', (p) => tabs.push(p.url()));
+    const outside: string[] = [];
+    page.on('request', (req) => {
+      if (!req.url().includes('zirvo.test')) outside.push(req.url());
+    });
+    await signIn(page, journey.system.origin);
+    await openDeposit(page);
+    await page.click('#transferTab .amount-btn[data-amount="2000000"]');
+    await page.waitForSelector('#noBankAccountWarning:not([hidden])');
+    await page.click('#bank-com-mbmobile');
+    await page.waitForSelector('.toast', { state: 'detached' });
+    expect(await page.textContent('#noBankAccountWarning')).toContain('Chưa có tài khoản ngân hàng');
+    expect(await page.textContent('#noBankAccountWarning')).toContain('Vui lòng liên hệ admin để được hỗ trợ nạp tiền.');
+    await page.waitForTimeout(300);
+    expect(await page.$$('#depositQRCode canvas, #depositQRCode img')).toEqual([]);
+    expect(outside.filter((u) => u.startsWith('https://img.vietqr.io'))).toEqual([]);
+
+    await page.click('#downloadQRBtn');
+    await page.waitForSelector('.toast-text:text("Chưa cấu hình tài khoản ngân hàng")');
+    await page.waitForSelector('.toast', { state: 'detached' });
+    await page.click('#confirmTransferBtn');
+    await page.waitForSelector('.toast-text:text("Chưa cấu hình tài khoản ngân hàng")');
+    await screenshot(page, 'topup-no-account');
+    await page.waitForTimeout(500);
+    expect(tabs).toEqual([]);
+    expect(await page.evaluate(() => localStorage.getItem('pendingTransactionDetails'))).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem('systemBankAccounts'))).toBeNull();
+  });
+
   it('inside the native shell hands the payment to the launcher and shows the summary on return', async () => {
     const initScript = fakeShellScript([
       bankLauncherPart({ openQRInBankApp: { answer: { success: true, method: 'vietqr_scheme' } }, openApp: {} }),
@@ -184,8 +267,22 @@ describe('wallet top-up in Chromium', () => {
     await openDeposit(page);
     await page.click('#transferTab .amount-btn[data-amount="1000000"]');
     await expect.poll(() => page.textContent('#depositAccountNo')).toBe('0868686868');
-    await page.waitForSelector('#depositQRCode svg.qr-glyph');
-    expect(await page.$('#depositQRCode img')).toBeNull();
+    // The image service is out of reach: the code drawn on the phone stays, and it scans.
+    await page.waitForSelector('#depositQRCode canvas');
+    await expect.poll(() => page.$('#depositQRCode img')).toBeNull();
+    expect(await page.$('#depositQRCode svg.qr-glyph')).toBeNull();
+    const scanned = await decodeCanvas(page, '#depositQRCode canvas');
+    expect(scanned).not.toBeNull();
+    // The parser refuses a payload whose CRC does not check.
+    expect(parseVietQRPayload(scanned!)).toEqual({
+      bin: BANK_CODE_TO_BIN.MBB,
+      accountNo: await page.textContent('#depositAccountNo'),
+      amount: 1000000,
+      content: await page.textContent('#transferContent'),
+    });
+    expect(await page.textContent('#depositBankName')).toBe('MB Bank');
+    await page.evaluate(() => window.scrollTo(0, document.getElementById('receivingAccountCard')!.getBoundingClientRect().top + window.scrollY - 80));
+    await screenshot(page, 'topup-local-qr');
     expect(apiRequests.some((url) => url.startsWith('http://127.0.0.1:8000/api/system/bank-accounts'))).toBe(true);
 
     await page.click('#bank-com-VCB');
@@ -193,8 +290,10 @@ describe('wallet top-up in Chromium', () => {
     await page.waitForSelector('.toast-text:text("✅ Đã gửi thông tin CK! Hoàn tất trên app ngân hàng")');
     const calls = await page.evaluate(() => (window as unknown as ShellWindow).Capacitor.Plugins.BankLauncher.calls);
     expect(calls.map((c) => c.method)).toEqual(['openQRInBankApp']);
-    const { fileName, ...rest } = calls[0].options;
+    const { fileName, imageData, ...rest } = calls[0].options;
     expect(rest).toEqual({ imageUrl: QR_SRC, packageName: 'com.VCB', accountNo: '0868686868', bankBin: '970422', amount: '1000000', content: CONTENT });
+    // The launcher also gets the code drawn on the phone, to save when the image address cannot be fetched.
+    expect(parseVietQRPayload((await decodePng(page, imageData as string))!)).toEqual({ bin: '970422', accountNo: '0868686868', amount: 1000000, content: CONTENT });
     expect(fileName).toMatch(/^QR_NAP ZIRVO001 1000000_\d{13}\.png$/);
     expect(tabs).toEqual([]);
     const since = Number(await page.evaluate(() => localStorage.getItem('pendingReturnTime')));

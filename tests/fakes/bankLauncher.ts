@@ -9,17 +9,22 @@ export type BankLauncherConfig = Partial<Record<LauncherMethod, { answer?: Recor
 
 export interface FakeBankLauncher {
   calls: Array<{ method: LauncherMethod; options: Record<string, unknown> }>;
+  /** The QR files a save would write: the app's own PNG data when given, else null (the image address). */
+  saved: Array<{ fileName: string; imageData: string | null }>;
   [method: string]: unknown;
 }
 
 export function createFakeBankLauncher(cfg: BankLauncherConfig): FakeBankLauncher {
-  const launcher: FakeBankLauncher = { calls: [] };
+  const launcher: FakeBankLauncher = { calls: [], saved: [] };
   const names = Object.keys(cfg || {}) as LauncherMethod[];
   names.forEach(function (name) {
     const behaviour = cfg[name] || {};
     launcher[name] = function (options: Record<string, unknown>) {
       launcher.calls.push({ method: name, options: JSON.parse(JSON.stringify(options === undefined ? {} : options)) });
       if (behaviour.reject !== undefined) return Promise.reject(new Error(behaviour.reject));
+      if ((name === 'openQRInBankApp' || name === 'saveQRAndOpenApp') && options && typeof options.fileName === 'string') {
+        launcher.saved.push({ fileName: options.fileName, imageData: typeof options.imageData === 'string' ? options.imageData : null });
+      }
       return Promise.resolve(JSON.parse(JSON.stringify(behaviour.answer === undefined ? { success: true } : behaviour.answer)));
     };
   });
