@@ -1,6 +1,8 @@
 // Journeys on the two operator pages: the SMS console's test deposit reaching
 // an agent's wallet, and the deep-link test page in a plain browser.
 import { describe, expect, it } from 'vitest';
+import jsQR from 'jsqr';
+import { parseVietQRPayload } from '../../src/topup/vietqrPayload';
 import type { Page } from 'playwright-core';
 import { fakeShellScript } from '../fakes/shell';
 import { smsReaderPart } from '../fakes/smsReader';
@@ -107,11 +109,34 @@ describe('operator pages in Chromium', () => {
     expect(await page.textContent('.vq-status')).toBe('BankLauncher: Not found ✗');
     await page.waitForTimeout(400);
     await screenshot(page, 'vietqr-test-dialog');
+    // No receiving account loaded yet: the stand-in test account gets no code.
     await page.selectOption('#vietqrTestMethod', '5');
     await page.click('.dlg-confirm');
     await page.waitForSelector('.dlg-title:text("Quét mã QR")');
-    // The image service is out of reach here, so the code is drawn on the phone.
+    expect(await page.textContent('.vq-qr-area')).toBe('Chưa có tài khoản ngân hàng');
+    expect(await page.$$('.vq-qr-area canvas, .vq-qr-area img')).toEqual([]);
+    await page.click('.dlg-confirm');
+
+    // Once the deposit screen has loaded the server's account, the code is drawn on the phone
+    // (the image service is out of reach here) and pays the test amount to that account.
+    await page.click('.nav-item[data-page="dashboard"]');
+    await page.getByRole('button', { name: 'Nạp Tiền' }).first().click();
+    await page.click('#transferTab .amount-btn[data-amount="1000000"]');
+    await expect.poll(() => page.textContent('#depositAccountNo')).toBe('0868686868');
+    await page.click('.nav-item[data-page="settings"]');
+    await page.click('#vietqrTestRow');
+    await page.waitForSelector('.dlg-title:text("🏦 Test Mở App Ngân Hàng v110")');
+    const content = await page.textContent('.vq-content');
+    await page.selectOption('#vietqrTestMethod', '5');
+    await page.click('.dlg-confirm');
+    await page.waitForSelector('.dlg-title:text("Quét mã QR")');
     await page.waitForSelector('.vq-qr-area canvas');
+    const pixels = await page.$eval('.vq-qr-area canvas', (canvas) => {
+      const c = canvas as HTMLCanvasElement;
+      return { width: c.width, height: c.height, data: Array.from(c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data) };
+    });
+    const scanned = jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data;
+    expect(parseVietQRPayload(scanned ?? '')).toEqual({ bin: '970422', accountNo: '0868686868', amount: 10000, content });
     await page.waitForTimeout(400);
     await screenshot(page, 'vietqr-test-qr');
     await context.close();
