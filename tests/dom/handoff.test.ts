@@ -12,6 +12,17 @@ import { setSystemBankAccounts } from '../../src/topup/accounts';
 import { resetBankInfo } from '../../src/topup/bankInfo';
 import { selectBankApp } from '../../src/topup/bankAppSelector';
 import { openSelectedBankApp } from '../../src/topup/handoff';
+import { buildVietQRPayload } from '../../src/topup/vietqrPayload';
+
+// happy-dom has no 2D canvas: the renderer's PNG is the text it was asked to draw, in base64.
+vi.mock('../../src/ui/qr', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/ui/qr')>()),
+  drawQRCanvas: vi.fn(async (text: string) => {
+    const canvas = document.createElement('canvas');
+    canvas.toDataURL = () => `data:image/png;base64,${btoa(text)}`;
+    return canvas;
+  }),
+}));
 
 const ACCOUNTS_ROUTE = 'GET /api/system/bank-accounts';
 const ACCOUNT = { bank_code: 'MBB', account_number: '0123456789', account_name: 'CÔNG TY ZIRVO' };
@@ -23,6 +34,8 @@ const DEEP_LINK = 'https://dl.vietqr.io/pay?app=970436&ba=970422-0123456789&am=1
 const PASTE_HINT = '📋 Nội dung đã copy, hãy dán vào ô "Nội dung"';
 const SAVED = '✅ QR đã lưu! Vào Quét QR → Chọn ảnh gần nhất';
 const SENT = '✅ Đã gửi thông tin CK! Hoàn tất trên app ngân hàng';
+/** What the launcher is handed as `imageData`: the PNG of the code of this very transfer. */
+const IMAGE_DATA = btoa(buildVietQRPayload({ bin: '970422', accountNo: '0123456789', amount: 1000000, content: CONTENT }));
 
 let fetch: FakeFetch;
 let opened: string[];
@@ -132,6 +145,7 @@ describe('launching the banking app', () => {
           bankBin: '970422',
           amount: '1000000',
           content: CONTENT,
+          imageData: IMAGE_DATA,
         },
       },
     ]);
@@ -170,8 +184,9 @@ describe('launching the banking app', () => {
     expect(stored('pendingReturnTime') !== null).toBe(storedRecord);
     if (methods.includes('openApp')) expect(launcher.calls.at(-1)!.options).toEqual({ packageName: 'com.VCB' });
     if (methods[0] === 'saveQRAndOpenApp') {
-      expect(Object.keys(launcher.calls[0].options).sort()).toEqual(['fileName', 'imageUrl', 'packageName']);
+      expect(Object.keys(launcher.calls[0].options).sort()).toEqual(['fileName', 'imageData', 'imageUrl', 'packageName']);
       expect(launcher.calls[0].options.imageUrl).toBe(IMAGE_URL);
+      expect(launcher.saved).toEqual(storedRecord ? [{ fileName: launcher.calls[0].options.fileName, imageData: IMAGE_DATA }] : []);
     }
     expect(fetch.calls.filter((c) => c.url.includes('deposit-request'))).toEqual([]);
   });
