@@ -7,6 +7,7 @@ import { openDatabase } from './db/database';
 import { seedIfEmpty, seedStaffIfNone } from './db/seed';
 import { bearerGuard } from './http/auth';
 import { installErrorHandling } from './http/errors';
+import { RequestLines, textLog } from './logging';
 import { pageRoutes } from './pages/routes';
 import { createRepos } from './repos';
 import { agentRoutes } from './routes/agents';
@@ -18,7 +19,7 @@ import { rewardRoutes } from './routes/rewards';
 import { staffRoutes } from './routes/staff';
 import { systemRoutes } from './routes/system';
 import { webhookRoutes } from './routes/webhook';
-import { checkSettings, type ServerSettings } from './settings';
+import { checkDemoSeed, checkSettings, type ServerSettings } from './settings';
 
 export type { ServerSettings } from './settings';
 
@@ -42,8 +43,12 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
   const settings = checkSettings(partial);
   const repos = createRepos(await openDatabase(settings));
   try {
-    await seedIfEmpty(repos, settings.demoPassword);
-    await seedStaffIfNone(repos, settings.demoPassword);
+    if (settings.seedDemo) {
+      const wouldSeed = (await repos.agents.count()) === 0 || (await repos.staff.countAccounts()) === 0;
+      checkDemoSeed(settings, wouldSeed);
+      await seedIfEmpty(repos, settings.demoPassword);
+      await seedStaffIfNone(repos, settings.demoPassword);
+    }
   } catch (err) {
     await repos.close();
     throw err;
@@ -52,11 +57,12 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
   const app = Fastify({
     logger: settings.logger
       ? {
-          level: 'info',
+          level: settings.logLevel,
           redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
-          ...(settings.logStream ? { stream: settings.logStream } : {}),
+          stream: textLog(settings.logStream ?? process.stdout),
         }
       : false,
+    logController: new RequestLines(),
     bodyLimit: 64 * 1024,
     // request.ip (the throttles' client address) comes from X-Forwarded-For only when a trusted proxy sent it.
     ...(settings.trustProxy.length ? { trustProxy: settings.trustProxy } : {}),

@@ -1,6 +1,11 @@
-// Stand-alone server: settings from the environment, then listen.
+// Stand-alone server: settings from the environment, then listen until a
+// stop signal.
+import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
-import { DEFAULT_DEMO_PASSWORD, SettingsError, loadSettings } from './settings';
+import { DEFAULT_DEMO_PASSWORD, SettingsError, loadSettings, type ServerSettings } from './settings';
+
+/** How long requests in flight may take to finish once a stop is asked for. */
+export const STOP_GRACE_MS = 10_000;
 
 /** host:port/name of a database address, without its user or password. */
 function shownDatabase(url: string): string {
@@ -8,41 +13,85 @@ function shownDatabase(url: string): string {
   return `${u.host}${u.pathname}`;
 }
 
-async function main(): Promise<void> {
-  let settings;
-  try {
-    settings = loadSettings(process.env);
-  } catch (err) {
-    if (err instanceof SettingsError) {
-      console.error(`Cấu hình không hợp lệ: ${err.message}`);
-      process.exit(1);
-    }
-    throw err;
+function refuse(err: unknown): never {
+  if (err instanceof SettingsError) {
+    console.error(`Cấu hình không hợp lệ: ${err.message}`);
+    process.exit(1);
   }
-  const app = await buildServer(settings);
-  await app.listen({ host: settings.host, port: settings.port });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : settings.port;
+  throw err;
+}
+
+function banner(settings: ServerSettings, port: number): string {
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
   const lines = [
-    `ZIRVO reference server listening on http://${shownHost}:${port}`,
+    `ZIRVO reference server listening on http://${shownHost}:${port}${settings.production ? ' (production)' : ''}`,
     `  database:     ${settings.databaseUrl ? `PostgreSQL ${shownDatabase(settings.databaseUrl)}` : settings.dbPath}`,
     `  pages:        ${settings.staticDir}`,
     `  packages:     ${settings.packagesDir}`,
     `  webhook:      ${settings.webhookSecret ? 'secret set (ZIRVO_WEBHOOK_SECRET)' : 'NO secret set - every bank-webhook call is refused'}`,
-    `  demo sign-in: user "demo" (also "congty"), password ${
-      settings.demoPassword === DEFAULT_DEMO_PASSWORD ? `"${DEFAULT_DEMO_PASSWORD}" (default)` : 'from ZIRVO_DEMO_PASSWORD'
-    } - applies when the database is first created`,
   ];
+  if (settings.seedDemo) {
+    lines.push(
+      `  demo sign-in: user "demo" (also "congty"), password ${
+        settings.demoPassword === DEFAULT_DEMO_PASSWORD ? `"${DEFAULT_DEMO_PASSWORD}" (default)` : 'from ZIRVO_DEMO_PASSWORD'
+      } - applies when the database is first created`,
+    );
+  }
   if (settings.billFailFirst > 0) lines.push(`  bill look-ups: the first ${settings.billFailFirst} per code answer 503`);
-  console.log(lines.join('\n'));
+  return lines.join('\n');
+}
 
-  const stop = async () => {
-    await app.close();
-    process.exit(0);
+/**
+ * SIGTERM or SIGINT: stop taking connections, let the requests in flight
+ * finish (cut off after STOP_GRACE_MS), close the database, exit 0. A second
+ * signal cuts them off at once.
+ */
+function stopOnSignals(app: FastifyInstance): void {
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) {
+      app.server.closeAllConnections();
+      return;
+    }
+    stopping = true;
+    const started = Date.now();
+    const cutOff = setTimeout(() => app.server.closeAllConnections(), STOP_GRACE_MS);
+    cutOff.unref();
+    // A keep-alive connection whose request finishes during the stop would
+    // otherwise hold it open until the cut-off.
+    const reap = setInterval(() => app.server.closeIdleConnections(), 50);
+    reap.unref();
+    app.close().then(
+      () => {
+        clearTimeout(cutOff);
+        clearInterval(reap);
+        console.log(`ZIRVO reference server stopped on ${signal} after ${Date.now() - started} ms`);
+        process.exit(0);
+      },
+      (err: unknown) => {
+        console.error('ZIRVO reference server failed to stop cleanly:', err);
+        process.exit(1);
+      },
+    );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+async function main(): Promise<void> {
+  let settings: ServerSettings;
+  let app: FastifyInstance;
+  try {
+    settings = loadSettings(process.env);
+    app = await buildServer(settings);
+  } catch (err) {
+    refuse(err);
+  }
+  await app.listen({ host: settings.host, port: settings.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  console.log(banner(settings, port));
+  stopOnSignals(app);
 }
 
 void main();

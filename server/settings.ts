@@ -27,14 +27,30 @@ export interface ServerSettings {
   packagesDir: string;
   /** The first N look-ups of each customer code answer 503 (retry drills). */
   billFailFirst: number;
+  /** NODE_ENV=production: no demo data unless asked, and no start without the secrets. */
+  production: boolean;
+  /** Seed the demo agents, bills and history into an empty database. */
+  seedDemo: boolean;
   logger: boolean;
+  /** Lowest level written: fatal, error, warn, info, debug or trace. */
+  logLevel: LogLevel;
   /** Where log lines go when logging (standard output by default). */
   logStream?: NodeJS.WritableStream;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo123';
 
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/**
+ * The Android shell's web view calls from these origins (the scheme depends on
+ * the shell's version and platform), the Vite dev server from port 5173.
+ */
+export const NATIVE_SHELL_ORIGINS = ['https://localhost', 'http://localhost', 'capacitor://localhost'];
+
 export const DEFAULT_CORS_ORIGINS = [
+  ...NATIVE_SHELL_ORIGINS,
   'http://localhost:5173',
   'http://127.0.0.1:5173',
   'http://localhost:8000',
@@ -55,7 +71,10 @@ export function defaultSettings(): ServerSettings {
     packagesDir: resolve(ROOT, 'packages'),
     billFailFirst: 0,
     trustProxy: [],
+    production: false,
+    seedDemo: true,
     logger: false,
+    logLevel: 'info',
   };
 }
 
@@ -72,9 +91,25 @@ function present(value: string | undefined): value is string {
   return value !== undefined && value.trim() !== '';
 }
 
+function flagSetting(name: string, raw: string): boolean {
+  const value = raw.trim().toLowerCase();
+  if (['1', 'true', 'yes'].includes(value)) return true;
+  if (['0', 'false', 'no'].includes(value)) return false;
+  throw new SettingsError(`${name} must be 1 or 0, got "${raw}"`);
+}
+
+function logLevelSetting(raw: string): LogLevel {
+  const value = raw.trim().toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(value)) {
+    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  }
+  return value as LogLevel;
+}
+
 /** Settings for the stand-alone server, from environment variables. */
 export function loadSettings(env: Record<string, string | undefined> = process.env): ServerSettings {
   const base = defaultSettings();
+  const production = env.NODE_ENV?.trim() === 'production';
   const settings: ServerSettings = {
     ...base,
     host: present(env.HOST) ? env.HOST.trim() : base.host,
@@ -90,8 +125,16 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     packagesDir: present(env.ZIRVO_PACKAGES_DIR) ? resolve(env.ZIRVO_PACKAGES_DIR.trim()) : resolve('packages'),
     trustProxy: present(env.ZIRVO_TRUST_PROXY) ? env.ZIRVO_TRUST_PROXY.split(',').map((a) => a.trim()).filter(Boolean) : [],
     billFailFirst: present(env.ZIRVO_BILL_FAIL_FIRST) ? intSetting('ZIRVO_BILL_FAIL_FIRST', env.ZIRVO_BILL_FAIL_FIRST, 0, 100) : 0,
+    production,
+    seedDemo: present(env.ZIRVO_SEED_DEMO) ? flagSetting('ZIRVO_SEED_DEMO', env.ZIRVO_SEED_DEMO) : !production,
     logger: true,
+    logLevel: present(env.LOG_LEVEL) ? logLevelSetting(env.LOG_LEVEL) : 'info',
   };
+  // Without a secret a production server would refuse every bank notice, so
+  // no transfer would ever be credited.
+  if (production && settings.webhookSecret === undefined) {
+    throw new SettingsError('ZIRVO_WEBHOOK_SECRET must be set when NODE_ENV=production');
+  }
   return checkSettings(settings);
 }
 
@@ -114,21 +157,39 @@ export function checkSettings(partial: Partial<ServerSettings>): ServerSettings 
   if (!Number.isInteger(s.billFailFirst) || s.billFailFirst < 0) {
     throw new SettingsError(`ZIRVO_BILL_FAIL_FIRST must be a whole number >= 0, got ${s.billFailFirst}`);
   }
+  s.corsOrigins = s.corsOrigins.map((o) => o.replace(/\/+$/, ''));
   for (const origin of s.corsOrigins) {
-    let parsed: URL;
-    try {
-      parsed = new URL(origin);
-    } catch {
-      throw new SettingsError(`ZIRVO_CORS_ORIGINS holds an invalid origin: "${origin}"`);
-    }
-    if (parsed.origin !== origin.replace(/\/+$/, '')) {
+    // "null" is what sandboxed frames and local files send: anyone can be it.
+    if (!isBareOrigin(origin)) {
       throw new SettingsError(`ZIRVO_CORS_ORIGINS entries must be bare origins (scheme://host[:port]), got "${origin}"`);
     }
   }
-  s.corsOrigins = s.corsOrigins.map((o) => o.replace(/\/+$/, ''));
+  if (!LOG_LEVELS.includes(s.logLevel)) throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   s.staticDir = resolve(s.staticDir);
   s.packagesDir = resolve(s.packagesDir);
   return s;
+}
+
+/** scheme://host[:port], lower case, nothing after it. `new URL` cannot tell: it gives custom schemes the origin "null". */
+function isBareOrigin(origin: string): boolean {
+  const match = /^([a-z][a-z0-9+.-]*):\/\/([a-z0-9.-]+|\[[0-9a-f:.]+\])(?::(\d{1,5}))?$/.exec(origin);
+  if (!match) return false;
+  if (match[3] !== undefined && Number(match[3]) > 65535) return false;
+  if (match[1] === 'http' || match[1] === 'https') {
+    try {
+      return new URL(origin).origin === origin;
+    } catch {
+      return false;
+    }
+  }
+  return true;
+}
+
+/** Refuses to give a production database demo accounts whose password is published. */
+export function checkDemoSeed(s: ServerSettings, wouldSeed: boolean): void {
+  if (s.production && s.seedDemo && wouldSeed && s.demoPassword === DEFAULT_DEMO_PASSWORD) {
+    throw new SettingsError('ZIRVO_DEMO_PASSWORD must be set to a password of your own to seed demo accounts when NODE_ENV=production');
+  }
 }
 
 function stripUndefined<T extends object>(obj: T): Partial<T> {

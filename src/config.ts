@@ -7,8 +7,13 @@ function setting(name: string, fallback: string): string {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
 }
 
-/** Origin of the API server used inside the native shell and on a developer's machine. */
+/** Origin of the API server used inside the native shell and by pages on the Vite dev server. */
 export const DEFAULT_SERVER_URL = setting('VITE_DEFAULT_SERVER_URL', 'http://127.0.0.1:8000').replace(/\/+$/, '');
+/**
+ * True only for pages served by the Vite dev server. A built page is served by
+ * the API server itself, whatever host and port that listens on.
+ */
+export const ON_DEV_SERVER = (env as Record<string, unknown>).DEV === true;
 /** Origin of the VietQR image service. */
 export const VIETQR_IMAGE_BASE_URL = setting('VITE_VIETQR_IMAGE_BASE_URL', 'https://img.vietqr.io').replace(/\/+$/, '');
 /** Origin of the VietQR payment deep-link service. */

@@ -1,5 +1,6 @@
 // One place turns every failure into a JSON reply with `detail`.
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { pathOf } from '../logging';
 
 /** A refusal with a text meant for the agent; `extra` joins the reply body. */
 export class ApiError extends Error {
@@ -43,7 +44,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500;
     if (status >= 500) {
-      request.log.error({ err }, 'request failed');
+      request.log.error({ err }, `${request.method} ${pathOf(request.url)} failed`);
       return reply.code(status).send({ detail: 'Lỗi máy chủ, vui lòng thử lại sau' });
     }
     // Client mistakes: log only the code. Parser messages can quote the body,

@@ -1,7 +1,7 @@
 // The dashboard load, which is also the app's general refresh, and the
 // header's reload button.
 import { errorMessage } from '../platform/bridge';
-import { agentPath, apiCall, authHeaders, isSuccess } from '../shell/api';
+import { agentPath, apiCall, authHeaders, isSuccess, NoReplyError } from '../shell/api';
 import { formatTime } from '../shell/formats';
 import { startSessionExpiryCheck } from '../shell/login';
 import { appState } from '../shell/session';
@@ -30,12 +30,17 @@ function applyWallet(wallet: Record<string, unknown>): void {
   setText('lastUpdateTime', formatTime(new Date()));
 }
 
+/** The text of the last wallet request that got no reply, for the reload toast. */
+let noReplyText: string | null = null;
+
 async function requestWallet(): Promise<{ outcome: WalletOutcome; show?: Shown }> {
   let res: Response;
+  noReplyText = null;
   try {
     res = await apiCall(agentPath('/wallet'), { headers: authHeaders() });
   } catch (err) {
     console.error('❌ Wallet request got no reply:', errorMessage(err));
+    if (err instanceof NoReplyError) noReplyText = err.message;
     return { outcome: 'unreachable' };
   }
   if (!isSuccess(res)) {
@@ -118,6 +123,8 @@ export async function reloadDashboard(): Promise<void> {
       console.error('❌ Reload failed:', errorMessage(err));
     }
     if (ok) showTopToast({ icon: 'success', title: 'Đã cập nhật dữ liệu', ms: 1500, timerBar: true });
+    // Without a reply the agent needs the longer text, and time to read it.
+    else if (noReplyText) showTopToast({ icon: 'error', title: 'Lỗi cập nhật', text: noReplyText, ms: 5000 });
     else showTopToast({ icon: 'error', title: 'Lỗi cập nhật', ms: 2000 });
   } finally {
     iconEl?.classList.remove('spinning');

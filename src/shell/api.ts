@@ -1,6 +1,6 @@
 // The one way the app talks to its API server.
 import { appState } from './session';
-import { API_BASE_URL } from './server';
+import { API_BASE_URL, SERVER_URL } from './server';
 
 export interface ApiOptions {
   method?: string;
@@ -31,7 +31,9 @@ export async function apiCall(url: string, options: ApiOptions = {}): Promise<Re
   }
   const init: RequestInit = { method: options.method ?? 'GET', headers };
   if (options.body !== undefined && options.body !== null) init.body = options.body;
-  const res = await fetch(url, init);
+  const res = await fetch(url, init).catch((err: unknown) => {
+    throw new NoReplyError(err);
+  });
   // A 401 to a call that carried the agent's token means the server no longer
   // knows that token (revoked by a password change or sign-out elsewhere).
   // The sign-in call carries none, so its own 401 stays a wrong password.
@@ -51,6 +53,23 @@ let onRevokedSession: (token: string) => void = () => {};
 /** What runs, with the token the call sent, when an authenticated call answers 401. */
 export function setRevokedSessionHandler(fn: (token: string) => void): void {
   onRevokedSession = fn;
+}
+
+/** What an agent can do about a request that got no reply at all. */
+export function noReplyText(): string {
+  return `Không kết nối được máy chủ ${SERVER_URL}. Kiểm tra mạng và thử lại.`;
+}
+
+/**
+ * A request that got no reply (network down, server gone, refused by CORS).
+ * Its message leads with what to do and keeps the transport's own text.
+ */
+export class NoReplyError extends Error {
+  constructor(cause: unknown) {
+    const transport = cause instanceof Error ? cause.message : String(cause);
+    super(transport ? `${noReplyText()} ${transport}` : noReplyText(), { cause });
+    this.name = 'NoReplyError';
+  }
 }
 
 /** The bearer header of the signed-in agent. */

@@ -1,14 +1,18 @@
 // Which server this page talks to, chosen once at start-up.
-import { DEFAULT_SERVER_URL } from '../config';
+import { DEFAULT_SERVER_URL, ON_DEV_SERVER } from '../config';
 import { isNativePlatform } from '../platform/bridge';
 
-export function getServerUrl(): string {
+/**
+ * Inside the native shell the pages are local files, so the built-in address
+ * is the only one. A browser page served over HTTP talks to the server that
+ * served it, except on the Vite dev server, which serves pages but no API.
+ */
+export function getServerUrl(devServer = ON_DEV_SERVER): string {
   if (isNativePlatform()) return DEFAULT_SERVER_URL;
   const loc = typeof window !== 'undefined' ? window.location : undefined;
-  if (loc && loc.hostname && loc.hostname !== 'localhost' && loc.hostname !== '127.0.0.1' && /^https?:$/.test(loc.protocol)) {
-    return loc.origin;
-  }
-  return DEFAULT_SERVER_URL;
+  if (!loc || !loc.hostname || !/^https?:$/.test(loc.protocol)) return DEFAULT_SERVER_URL;
+  const onDevMachine = loc.hostname === 'localhost' || loc.hostname === '127.0.0.1';
+  return onDevMachine && devServer ? DEFAULT_SERVER_URL : loc.origin;
 }
 
 export let SERVER_URL = DEFAULT_SERVER_URL;

@@ -1,6 +1,7 @@
 // The two package downloads of the app information card.
 import { APP_VERSION } from '../config';
 import { errorMessage } from '../platform/bridge';
+import { NoReplyError } from '../shell/api';
 import { getServerUrl } from '../shell/server';
 import { h, replaceChildren } from '../ui/h';
 import { icon } from '../ui/icons';
@@ -11,12 +12,37 @@ export const SMS_READER_APK_PATH = '/download/sms-reader-apk';
 export const BADGE_DONE_MS = 500;
 export const BADGE_RESET_MS = 3000;
 
-/** How a download leaves the page; replaced in tests. */
+export const NO_PACKAGE_TEXT = 'Chưa có gói cài đặt trên máy chủ';
+
+/**
+ * How a download starts: a link with `download`, so the page stays where it
+ * is (the server marks the package as an attachment). Replaced in tests.
+ */
 export const downloadNav = {
-  open(url: string): void {
-    window.location.href = url;
+  start(url: string): void {
+    const a = h('a', { href: url, attrs: { download: '', rel: 'noopener' }, hidden: true });
+    document.body.appendChild(a);
+    a.click();
+    a.remove();
   },
 };
+
+/**
+ * Asks the server whether the package is there before leaving anything to
+ * the browser: a missing package would otherwise replace the app with the
+ * server's error reply. Throws with a text for the agent when it cannot tell.
+ */
+export async function packageAvailable(url: string): Promise<boolean> {
+  let res: Response;
+  try {
+    res = await fetch(url, { method: 'HEAD', cache: 'no-store' });
+  } catch (err) {
+    throw new NoReplyError(err);
+  }
+  if (res.status === 404 || res.status === 410) return false;
+  if (res.status < 200 || res.status > 299) throw new Error(`HTTP ${res.status}`);
+  return true;
+}
 
 let apkBusy = false;
 
@@ -31,39 +57,58 @@ function setBadge(badge: HTMLElement, state: 'idle' | 'loading' | 'done'): void 
   else replaceChildren(badge, icon(state === 'loading' ? 'spinner' : 'check', state === 'loading' ? 'spinning' : ''), 'Đang tải...');
 }
 
-export function downloadAPK(): void {
+/** Checks, then starts; resolves to whether the download started. */
+async function startDownload(url: string, started: string, failed: string): Promise<boolean> {
+  try {
+    if (!(await packageAvailable(url))) {
+      showToast(NO_PACKAGE_TEXT, 'error');
+      return false;
+    }
+    downloadNav.start(url);
+    showToast(started, 'success');
+    return true;
+  } catch (err) {
+    showToast(`${failed}: ${errorMessage(err)}`, 'error');
+    return false;
+  }
+}
+
+export async function downloadAPK(): Promise<void> {
   if (apkBusy) return;
   const badge = document.getElementById('apkDownloadBadge');
   apkBusy = true;
   if (badge) setBadge(badge, 'loading');
-  try {
-    downloadNav.open(`${getServerUrl()}${AGENT_APK_PATH}`);
-    setTimeout(() => badge && setBadge(badge, 'done'), BADGE_DONE_MS);
-    setTimeout(() => {
-      if (badge) setBadge(badge, 'idle');
-      apkBusy = false;
-    }, BADGE_RESET_MS);
-    showToast(`Đang tải App Đại Lý ${APP_VERSION}...`, 'success');
-  } catch (err) {
+  const ok = await startDownload(`${getServerUrl()}${AGENT_APK_PATH}`, `Đang tải App Đại Lý ${APP_VERSION}...`, 'Lỗi tải APK');
+  if (!ok) {
     if (badge) setBadge(badge, 'idle');
     apkBusy = false;
-    showToast(`Lỗi tải APK: ${errorMessage(err)}`, 'error');
+    return;
   }
+  setTimeout(() => badge && setBadge(badge, 'done'), BADGE_DONE_MS);
+  setTimeout(() => {
+    if (badge) setBadge(badge, 'idle');
+    apkBusy = false;
+  }, BADGE_RESET_MS);
 }
 
-export function downloadSMSReader(): void {
-  try {
-    downloadNav.open(`${getServerUrl()}${SMS_READER_APK_PATH}`);
-    showToast(`Đang tải SMS Reader ${APP_VERSION}...`, 'success');
-  } catch (err) {
-    showToast(`Lỗi tải SMS Reader: ${errorMessage(err)}`, 'error');
-  }
+export async function downloadSMSReader(): Promise<void> {
+  await startDownload(`${getServerUrl()}${SMS_READER_APK_PATH}`, `Đang tải SMS Reader ${APP_VERSION}...`, 'Lỗi tải SMS Reader');
 }
 
-function item(id: string, title: string, sub: string, badgeId: string, tone: string, run: () => void): HTMLElement {
+/** A direct link: still a plain link to copy or long-press, but a tap checks first. */
+function directLink(text: string, path: string, label: string): HTMLElement {
+  const a = h('a', { class: 'dl-link', href: path, target: '_blank', rel: 'noopener' }, icon('link'), text);
+  a.addEventListener('click', (ev) => {
+    ev.preventDefault();
+    void startDownload(a.href, `Đang tải ${label} ${APP_VERSION}...`, `Lỗi tải ${label}`);
+  });
+  return a;
+}
+
+function item(id: string, title: string, sub: string, badgeId: string, tone: string, run: () => Promise<void>): HTMLElement {
   return h(
     'button',
-    { type: 'button', id, class: 'dl-item', on: { click: run } },
+    { type: 'button', id, class: 'dl-item', on: { click: () => void run() } },
     h('span', { class: `dl-icon dl-icon-${tone}` }, icon('android')),
     h('span', { class: 'dl-text' }, h('span', { class: 'dl-title' }, title), h('span', { class: 'dl-sub' }, sub)),
     h('span', { id: badgeId, class: `dl-badge dl-badge-${tone}` }, badgeContent()),
@@ -71,7 +116,6 @@ function item(id: string, title: string, sub: string, badgeId: string, tone: str
 }
 
 export function buildDownloads(): HTMLElement {
-  const link = (text: string, path: string) => h('a', { class: 'dl-link', href: path, target: '_blank', rel: 'noopener' }, icon('link'), text);
   return h(
     'div',
     { class: 'dl-block' },
@@ -81,8 +125,8 @@ export function buildDownloads(): HTMLElement {
       'div',
       { class: 'dl-direct' },
       h('div', { class: 'dl-direct-title' }, 'Link tải trực tiếp:'),
-      link(`App Đại Lý ${APP_VERSION}`, AGENT_APK_PATH),
-      link(`SMS Reader ${APP_VERSION}`, SMS_READER_APK_PATH),
+      directLink(`App Đại Lý ${APP_VERSION}`, AGENT_APK_PATH, 'App Đại Lý'),
+      directLink(`SMS Reader ${APP_VERSION}`, SMS_READER_APK_PATH, 'SMS Reader'),
       h('div', { class: 'dl-hint' }, 'Nếu bị chặn bởi Play Protect: Nhấn "More details" → "Install anyway"'),
     ),
   );

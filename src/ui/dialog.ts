@@ -287,6 +287,8 @@ export function setProgressText(handle: DialogHandle, text: string): void {
 export interface TopToastOptions {
   icon: 'success' | 'error';
   title: string;
+  /** A smaller line under the title. */
+  text?: string;
   ms: number;
   timerBar?: boolean;
 }
@@ -305,6 +307,7 @@ export function showTopToast(opts: TopToastOptions): HTMLElement {
     h('span', { class: 'top-toast-icon', attrs: { 'aria-hidden': 'true' } }, icon(ICONS[opts.icon])),
     h('span', { class: 'top-toast-title' }, opts.title),
   );
+  if (opts.text) el.appendChild(h('span', { class: 'top-toast-text' }, opts.text));
   if (opts.timerBar) {
     const bar = h('div', { class: 'dlg-timer-bar' });
     bar.style.animationDuration = `${opts.ms}ms`;

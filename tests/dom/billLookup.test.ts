@@ -10,6 +10,7 @@ import { currentElectricityResult, lookupElectricityBill, mountBills, openElectr
 import { displayElectricityResult } from '../../src/bills/card';
 import { setCurrentElectricityResult } from '../../src/bills/bill';
 import { STORAGE_KEYS } from '../../src/platform/storage';
+import { SERVER_URL } from '../../src/shell/server';
 
 vi.mock('../../src/ui/qr', () => ({ renderQR: vi.fn(async () => false) }));
 
@@ -200,6 +201,18 @@ describe('look-up retries', () => {
     expect(text('electricityErrorTitle')).toBe('Lỗi kết nối');
     expect(text('electricityErrorMessage')).toBe('Đã thử 5 lần nhưng không thành công. lỗi 5');
     expect((el('electricityLookupBtn') as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('says which server could not be reached when no attempt got a reply', async () => {
+    vi.useFakeTimers();
+    fetch.on(LOOKUP, ...[1, 2, 3, 4, 5].map(() => new TypeError('Failed to fetch')));
+    typeCode('PA05020038327');
+    const done = lookupElectricityBill();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await done;
+    expect(text('electricityErrorMessage')).toBe(
+      `Đã thử 5 lần nhưng không thành công. Không kết nối được máy chủ ${SERVER_URL}. Kiểm tra mạng và thử lại. Failed to fetch`,
+    );
   });
 
   it.each([

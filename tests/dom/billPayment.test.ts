@@ -11,6 +11,7 @@ import { closeElectricityReceipt, currentElectricityResult, mountBills } from '.
 import { setCurrentElectricityResult, type ElectricityBill } from '../../src/bills/bill';
 import { displayElectricityResult } from '../../src/bills/card';
 import { confirmElectricityPayment, processElectricityPayment } from '../../src/bills/payment';
+import { noReplyText } from '../../src/shell/api';
 
 vi.mock('../../src/ui/qr', () => ({ renderQR: vi.fn(async () => false) }));
 vi.mock('../../src/shell/notices', async (original) => ({
@@ -217,7 +218,7 @@ describe('a refused payment', () => {
     ['a low wallet', { status: 400, json: { detail: 'Số dư không đủ để thanh toán. Số dư hiện tại: 1.200.000đ' } }, 'Số Dư Không Đủ', 'warning', 'Số dư không đủ để thanh toán. Số dư hiện tại: 1.200.000đ'],
     ['a bill paid meanwhile', { status: 409, json: { detail: 'Hóa đơn kỳ 2026-01 của mã khách hàng PA05020038327 đã thanh toán' } }, 'Đã Thanh Toán', 'info', 'Hóa đơn kỳ 2026-01 của mã khách hàng PA05020038327 đã thanh toán'],
     ['an error without detail', { status: 500, text: 'boom' }, 'Lỗi Thanh Toán', 'error', 'Không thể thanh toán'],
-    ['no reply', new Error('Failed to fetch'), 'Lỗi Thanh Toán', 'error', 'Failed to fetch'],
+    ['no reply', new Error('Failed to fetch'), 'Lỗi Thanh Toán', 'error', `${noReplyText()} Failed to fetch`],
   ])('after %s is titled by its words and leaves the card unpaid', async (_name, reply, title, icon, message) => {
     const bill = showBill(BILL);
     fetch.on(PAY, reply);

@@ -15,6 +15,7 @@ import { loadDashboard, loadSettingsCards, mountAccount, reloadDashboard } from 
 import { resetDashboardForTests } from '../../src/account/dashboard';
 import { resetSettingsCardsForTests } from '../../src/account/settingsLoader';
 import { appState } from '../../src/shell/session';
+import { SERVER_URL } from '../../src/shell/server';
 import { resetFrameForTests, switchPage } from '../../src/shell/frame';
 import { closeDialog } from '../../src/ui/dialog';
 
@@ -248,7 +249,13 @@ describe('reload button', () => {
 
   it.each<[string, Reply, string, string, number]>([
     ['the wallet is read', { json: { data: { current_balance: 9 } } }, 'success', 'Đã cập nhật dữ liệu', 1500],
-    ['the server cannot be reached', new TypeError('Failed to fetch'), 'error', 'Lỗi cập nhật', 2000],
+    [
+      'the server cannot be reached',
+      new TypeError('Failed to fetch'),
+      'error',
+      `Lỗi cập nhậtKhông kết nối được máy chủ ${SERVER_URL}. Kiểm tra mạng và thử lại. Failed to fetch`,
+      5000,
+    ],
     ['the wallet is refused', { status: 503, json: { detail: 'down' } }, 'error', 'Lỗi cập nhật', 2000],
   ])('tells how the reload went in a top toast of the right length when %s', async (_, reply, kind, title, ms) => {
     vi.useFakeTimers();

@@ -18,6 +18,7 @@ import { copyTransferContent, downloadQR } from '../../src/topup/copyDownload';
 import { confirmCash } from '../../src/topup/cash';
 import { selectedCashAmount } from '../../src/topup/deposit';
 import { parseVietQRPayload } from '../../src/topup/vietqrPayload';
+import { noReplyText } from '../../src/shell/api';
 
 // happy-dom has no 2D canvas: the renderer's canvas carries the text it was
 // asked to draw, and its PNG is that text in base64.
@@ -385,7 +386,7 @@ describe('cash request', () => {
 
   it.each([
     ['a failure status', { status: 400, json: { detail: 'ignored' } }, 'Gửi yêu cầu thất bại'],
-    ['no reply', new TypeError('Network down'), 'Network down'],
+    ['no reply', new TypeError('Network down'), `${noReplyText()} Network down`],
   ])('keeps the details open after %s', async (_label, reply, message) => {
     fetch.on(DEPOSIT_ROUTE, reply as Reply);
     selectCashAmount(5000000);

@@ -9,6 +9,7 @@ import { loadSettingsCards, mountAccount } from '../../src/account/mount';
 import { resetSettingsCardsForTests } from '../../src/account/settingsLoader';
 import { appState } from '../../src/shell/session';
 import { closeDialog, currentDialog } from '../../src/ui/dialog';
+import { noReplyText } from '../../src/shell/api';
 
 const CHANGE = 'POST /api/agents/change-password';
 let fetch: FakeFetch;
@@ -127,7 +128,7 @@ describe('password change dialog', () => {
     ['the server refuses with a detail', { status: 400, json: { detail: 'Mật khẩu hiện tại không đúng' } }, 'Mật khẩu hiện tại không đúng'],
     ['the server refuses without a detail', { status: 500, json: {} }, 'Không thể đổi mật khẩu. Vui lòng thử lại.'],
     ['a proxy answers with an error page', { status: 502, text: '<html>Bad gateway</html>' }, 'Không thể đổi mật khẩu. Vui lòng thử lại.'],
-    ['no reply comes', new TypeError('Failed to fetch'), 'Failed to fetch'],
+    ['no reply comes', new TypeError('Failed to fetch'), `${noReplyText()} Failed to fetch`],
   ])('shows the reason in the dialog when %s', async (_, reply, message) => {
     fetch.on(CHANGE, reply);
     type('old', 'secret1', 'secret1');

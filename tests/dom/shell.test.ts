@@ -45,16 +45,21 @@ const visible = (id: string) => !document.getElementById(id)!.hidden;
 describe('server choice', () => {
   afterEach(() => setPageUrl('http://localhost:3000/'));
 
+  // [page, inside the shell, on the Vite dev server, API server]
   it.each([
-    ['https://agent.zirvopay.vn/index.html', false, 'https://agent.zirvopay.vn'],
-    ['http://10.0.0.5:8000/', false, 'http://10.0.0.5:8000'],
-    ['http://localhost:5173/', false, DEFAULT_SERVER_URL],
-    ['http://127.0.0.1:8000/', false, DEFAULT_SERVER_URL],
-    ['https://agent.zirvopay.vn/', true, DEFAULT_SERVER_URL],
-  ])('page %s (native %s) talks to %s', (url, native, expected) => {
+    ['https://agent.zirvopay.vn/index.html', false, false, 'https://agent.zirvopay.vn'],
+    ['http://10.0.0.5:8000/', false, false, 'http://10.0.0.5:8000'],
+    ['http://10.0.0.5:5173/', false, true, 'http://10.0.0.5:5173'],
+    ['http://localhost:5173/', false, true, DEFAULT_SERVER_URL],
+    ['http://127.0.0.1:5173/', false, true, DEFAULT_SERVER_URL],
+    ['http://localhost:9123/', false, false, 'http://localhost:9123'],
+    ['http://127.0.0.1:9123/', false, false, 'http://127.0.0.1:9123'],
+    ['https://agent.zirvopay.vn/', true, false, DEFAULT_SERVER_URL],
+    ['http://localhost/', true, false, DEFAULT_SERVER_URL],
+  ])('page %s (native %s, dev server %s) talks to %s', (url, native, dev, expected) => {
     setPageUrl(url);
     if (native) installFakeShell(window, []);
-    expect(getServerUrl()).toBe(expected);
+    expect(getServerUrl(dev)).toBe(expected);
   });
 });
 
@@ -264,7 +269,11 @@ describe('sign-in', () => {
   it.each([
     ['an error without a JSON body', { status: 500, text: '<html>Bad gateway</html>' }, LOGIN_FAILED_TEXT],
     ['an error with detail', { status: 403, json: { detail: 'Tài khoản chưa được kích hoạt Đại Lý' } }, 'Tài khoản chưa được kích hoạt Đại Lý'],
-    ['a transport failure', new TypeError('Failed to fetch'), 'Failed to fetch'],
+    [
+      'a transport failure',
+      new TypeError('Failed to fetch'),
+      'Không kết nối được máy chủ https://agent.zirvopay.vn. Kiểm tra mạng và thử lại. Failed to fetch',
+    ],
   ])('%s shows "Đăng nhập thất bại" with its text', async (_label, reply, text) => {
     installFakeFetch().on('POST /api/auth/agent-login', reply);
     typeCredentials('demo', 'x');

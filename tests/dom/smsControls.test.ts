@@ -8,7 +8,8 @@ import { loadDashboard } from '../../src/account/mount';
 import { initSMSReader, mountSmsControls } from '../../src/sms/mount';
 import { resetReaderHandle } from '../../src/sms/status';
 import { enableSMSReader, disableSMSReader, testSMSReader } from '../../src/sms/actions';
-import { downloadAPK, downloadNav } from '../../src/sms/downloads';
+import { downloadAPK, downloadNav, downloadSMSReader } from '../../src/sms/downloads';
+import { installFakeFetch, type Reply } from './fetch';
 import { appState } from '../../src/shell/session';
 import { getServerUrl, SERVER_URL } from '../../src/shell/server';
 
@@ -204,47 +205,80 @@ describe('test message', () => {
 });
 
 describe('downloads', () => {
-  it('the agent app badge ignores taps while busy and works again after 3 s', async () => {
+  const AGENT = 'HEAD /download/agent-apk';
+  const READER = 'HEAD /download/sms-reader-apk';
+  let started: string[];
+  beforeEach(() => {
+    started = [];
+    vi.spyOn(downloadNav, 'start').mockImplementation((url) => void started.push(url));
+  });
+
+  it('the agent app badge asks the server, ignores taps while busy and works again after 3 s', async () => {
     vi.useFakeTimers();
-    const opened: string[] = [];
-    vi.spyOn(downloadNav, 'open').mockImplementation((url) => void opened.push(url));
+    const fetch = installFakeFetch().on(AGENT, { status: 200 });
     mount();
     const item = $('apkDownloadItem');
     const badge = () => $('apkDownloadBadge');
     item.click();
     expect(badge().textContent).toBe('Đang tải...');
-    expect(toastText()).toBe('Đang tải App Đại Lý v2.54.0...');
+    expect(toastText()).toBeNull();
     item.click();
-    expect(opened).toEqual([`${getServerUrl()}/download/agent-apk`]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fetch.callsTo(AGENT)).toHaveLength(1);
+    expect(started).toEqual([`${getServerUrl()}/download/agent-apk`]);
+    expect(toastText()).toBe('Đang tải App Đại Lý v2.54.0...');
     await vi.advanceTimersByTimeAsync(500);
     expect(badge().classList.contains('dl-badge-done')).toBe(true);
     item.click();
-    expect(opened).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(2500);
+    expect(fetch.callsTo(AGENT)).toHaveLength(1);
     expect(badge().textContent).toBe('Tải Về');
     item.click();
-    expect(opened).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(started).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(3000);
   });
 
-  it('a failed download restores the badge at once and says why', () => {
-    vi.spyOn(downloadNav, 'open').mockImplementation(() => {
-      throw new Error('navigation blocked');
-    });
+  it.each<[string, Reply, string]>([
+    ['no package on the server', { status: 404, json: { detail: 'missing' } }, 'Chưa có gói cài đặt trên máy chủ'],
+    ['a server error', { status: 503 }, 'Lỗi tải APK: HTTP 503'],
+    ['no reply', new TypeError('Failed to fetch'), `Lỗi tải APK: Không kết nối được máy chủ ${SERVER_URL}. Kiểm tra mạng và thử lại. Failed to fetch`],
+  ])('with %s the agent app download starts nothing and restores the badge at once', async (_, reply, toast) => {
+    installFakeFetch().on(AGENT, reply);
     mount();
-    downloadAPK();
+    await downloadAPK();
+    expect(started).toEqual([]);
     expect($('apkDownloadBadge').textContent).toBe('Tải Về');
-    expect(toastText()).toBe('Lỗi tải APK: navigation blocked');
-    $('smsReaderDownloadItem').click();
-    expect(toastText()).toBe('Lỗi tải SMS Reader: navigation blocked');
+    expect(toastText()).toBe(toast);
   });
 
-  it('offers the two direct links on the page origin', () => {
+  it('the SMS reader download checks first and says when the package is missing', async () => {
+    installFakeFetch().on(READER, { status: 404 }, { status: 200 });
+    mount();
+    $('smsReaderDownloadItem').click();
+    await until(() => toastText());
+    expect(toastText()).toBe('Chưa có gói cài đặt trên máy chủ');
+    expect(started).toEqual([]);
+    await downloadSMSReader();
+    expect(started).toEqual([`${getServerUrl()}/download/sms-reader-apk`]);
+    expect(toastText()).toBe('Đang tải SMS Reader v2.54.0...');
+  });
+
+  it('offers the two direct links on the page origin, which check before downloading', async () => {
+    installFakeFetch().on(AGENT, { status: 404 }).on(READER, { status: 200 });
     mount();
     const links = Array.from(document.querySelectorAll<HTMLAnchorElement>('.dl-link'));
     expect(links.map((a) => [a.textContent, a.getAttribute('href'), a.target])).toEqual([
       ['App Đại Lý v2.54.0', '/download/agent-apk', '_blank'],
       ['SMS Reader v2.54.0', '/download/sms-reader-apk', '_blank'],
     ]);
+    const click = (a: HTMLAnchorElement) => a.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    expect(click(links[0])).toBe(false);
+    await until(() => toastText());
+    expect(toastText()).toBe('Chưa có gói cài đặt trên máy chủ');
+    click(links[1]);
+    await until(() => started.length);
+    expect(started).toEqual([new URL('/download/sms-reader-apk', location.href).href]);
+    expect(toastText()).toBe('Đang tải SMS Reader v2.54.0...');
   });
 });

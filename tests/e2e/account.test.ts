@@ -162,7 +162,7 @@ describe('agent account in Chromium', () => {
     await screenshot(page, 'account-settings-avatar');
   });
 
-  it('says "Lỗi cập nhật" when a reload cannot reach the server', async () => {
+  it('says "Lỗi cập nhật" and which server it could not reach when a reload gets no reply', async () => {
     await page.click('.nav-item[data-page="dashboard"]');
     await page.waitForSelector('#dashboardPage:not([hidden])');
     const before = await text('#currentBalance');
@@ -170,7 +170,10 @@ describe('agent account in Chromium', () => {
     serverUp = false;
 
     await page.click('#reloadBtn');
-    await waitForTopToast('error', 'Lỗi cập nhật');
+    await page.waitForSelector('.top-toast-error .top-toast-title:text-is("Lỗi cập nhật")');
+    expect(await text('.top-toast-error .top-toast-text')).toMatch(
+      new RegExp(`^Không kết nối được máy chủ ${system.origin.replaceAll('.', '\\.')}\\. Kiểm tra mạng và thử lại\\. \\S`),
+    );
     await page.waitForTimeout(400);
     await screenshot(page, 'account-reload-failed');
     expect(await text('#currentBalance')).toBe(before);

@@ -39,6 +39,8 @@ export interface RunningSystem {
   origin: string;
   port: number;
   dbPath: string;
+  /** Where the server looks for the downloadable packages (empty at start). */
+  packagesDir: string;
   close(): Promise<void>;
 }
 
@@ -54,13 +56,14 @@ export async function startSystem(opts: SystemOptions = {}): Promise<RunningSyst
   }
   const dir = mkdtempSync(join(tmpdir(), 'zirvo-e2e-'));
   const dbPath = join(dir, 'zirvo.db');
+  const packagesDir = join(dir, 'packages');
   const { buildServer } = await import('../../server/app');
   const app = await buildServer({
     dbPath,
     webhookSecret: WEBHOOK_SECRET,
     demoPassword: DEMO_PASSWORD,
     staticDir: DIST,
-    packagesDir: join(dir, 'packages'),
+    packagesDir,
     logger: false,
     ...(opts.settings ?? {}),
   });
@@ -71,6 +74,7 @@ export async function startSystem(opts: SystemOptions = {}): Promise<RunningSyst
     origin: `http://${HOST}:${port}`,
     port,
     dbPath,
+    packagesDir,
     async close() {
       await app.close();
       rmSync(dir, { recursive: true, force: true });
@@ -103,6 +107,8 @@ export interface PageOptions {
   nativeApiFrom?: RunningSystem;
   /** Answer requests to outside services (VietQR images, logos) locally instead of failing. */
   blockOutside?: boolean;
+  /** Origins besides the test host that the page may reach (a server opened through localhost, say). */
+  allowOrigins?: string[];
 }
 
 /** A phone-sized page (390×844) in a fresh context. */
@@ -136,7 +142,7 @@ export async function newPhonePage(browser: Browser, opts: PageOptions = {}): Pr
   }
   if (opts.blockOutside !== false) {
     await context.route(
-      (url) => url.hostname !== HOST && !url.href.startsWith(DEFAULT_SERVER_URL),
+      (url) => url.hostname !== HOST && !url.href.startsWith(DEFAULT_SERVER_URL) && !(opts.allowOrigins ?? []).includes(url.origin),
       (route) => route.fulfill({ status: 404, contentType: 'text/plain', body: 'outside service not reachable in tests' }),
     );
   }

@@ -196,9 +196,13 @@ describe('downloads', () => {
     const missing = await server.request(path);
     expect(missing.status).toBe(404);
     expect(missing.body.detail).toContain(file);
+    expect((await fetch(server.url + path, { method: 'HEAD' })).status).toBe(404);
 
     const bytes = Buffer.from(`PK\u0003\u0004 fake ${file}`);
     writeFileSync(join(packages, file), bytes);
+    const head = await fetch(server.url + path, { method: 'HEAD' });
+    expect(head.status).toBe(200);
+    expect(head.headers.get('content-length')).toBe(String(bytes.length));
     const res = await fetch(server.url + path);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('application/vnd.android.package-archive');
@@ -226,6 +230,21 @@ describe('CORS', () => {
   it('does not allow an origin outside the list', async () => {
     const res = await fetch(`${server.url}/api/system/bank-accounts`, { headers: { Origin: 'http://evil.example' } });
     expect(res.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it.each([
+    ['https://localhost', true],
+    ['http://localhost', true],
+    ['capacitor://localhost', true],
+    ['null', false],
+    ['https://localhost.evil.example', false],
+    ['http://localhost:9999', false],
+  ])('a sign-in preflight from %s is allowed: %s', async (origin, allowed) => {
+    const res = await fetch(`${server.url}/api/auth/agent-login`, {
+      method: 'OPTIONS',
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type,ngrok-skip-browser-warning' },
+    });
+    expect(res.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
   });
 });
 

@@ -8,17 +8,29 @@ describe('loadSettings', () => {
     expect(s).toMatchObject({
       host: '127.0.0.1', port: 8000, dbPath: resolve('data/zirvo.db'), webhookSecret: undefined, demoPassword: 'demo123',
       corsOrigins: DEFAULT_CORS_ORIGINS, staticDir: resolve('dist'), packagesDir: resolve('packages'), billFailFirst: 0,
+      production: false, seedDemo: true, logLevel: 'info',
     });
+    expect(DEFAULT_CORS_ORIGINS).toEqual(expect.arrayContaining(['https://localhost', 'http://localhost', 'capacitor://localhost']));
+  });
+
+  it.each([
+    ['production seeds nothing', { NODE_ENV: 'production', ZIRVO_WEBHOOK_SECRET: 's' }, false],
+    ['production seeds when asked', { NODE_ENV: 'production', ZIRVO_WEBHOOK_SECRET: 's', ZIRVO_SEED_DEMO: '1' }, true],
+    ['outside production the demo can be turned off', { ZIRVO_SEED_DEMO: '0' }, false],
+  ])('%s', (_, env, seedDemo) => {
+    expect(loadSettings(env).seedDemo).toBe(seedDemo);
   });
 
   it('reads every variable', () => {
     const s = loadSettings({
       HOST: '0.0.0.0', PORT: '9001', ZIRVO_DB_PATH: '/tmp/x.db', ZIRVO_WEBHOOK_SECRET: 's', ZIRVO_DEMO_PASSWORD: 'longer-pass',
-      ZIRVO_CORS_ORIGINS: 'http://a.test:5173, https://b.test/', ZIRVO_BILL_FAIL_FIRST: '2', ZIRVO_PACKAGES_DIR: 'pk', ZIRVO_STATIC_DIR: 'web',
+      ZIRVO_CORS_ORIGINS: 'http://a.test:5173, https://b.test/, capacitor://localhost', ZIRVO_BILL_FAIL_FIRST: '2', ZIRVO_PACKAGES_DIR: 'pk', ZIRVO_STATIC_DIR: 'web',
+      NODE_ENV: 'production', ZIRVO_SEED_DEMO: 'yes', LOG_LEVEL: 'WARN',
     });
     expect(s).toMatchObject({
       host: '0.0.0.0', port: 9001, dbPath: '/tmp/x.db', webhookSecret: 's', demoPassword: 'longer-pass',
-      corsOrigins: ['http://a.test:5173', 'https://b.test'], billFailFirst: 2, packagesDir: resolve('pk'), staticDir: resolve('web'),
+      corsOrigins: ['http://a.test:5173', 'https://b.test', 'capacitor://localhost'], billFailFirst: 2, packagesDir: resolve('pk'), staticDir: resolve('web'),
+      production: true, seedDemo: true, logLevel: 'warn',
     });
   });
 
@@ -29,6 +41,12 @@ describe('loadSettings', () => {
     ['ZIRVO_DEMO_PASSWORD', { ZIRVO_DEMO_PASSWORD: '123' }],
     ['ZIRVO_CORS_ORIGINS', { ZIRVO_CORS_ORIGINS: 'localhost:5173' }],
     ['ZIRVO_CORS_ORIGINS', { ZIRVO_CORS_ORIGINS: 'http://a.test/app' }],
+    ['ZIRVO_CORS_ORIGINS', { ZIRVO_CORS_ORIGINS: 'null' }],
+    ['ZIRVO_CORS_ORIGINS', { ZIRVO_CORS_ORIGINS: 'https://a.test,null' }],
+    ['ZIRVO_CORS_ORIGINS', { ZIRVO_CORS_ORIGINS: '*' }],
+    ['ZIRVO_WEBHOOK_SECRET', { NODE_ENV: 'production' }],
+    ['ZIRVO_SEED_DEMO', { ZIRVO_SEED_DEMO: 'maybe' }],
+    ['LOG_LEVEL', { LOG_LEVEL: 'loud' }],
   ])('refuses a bad %s at boot', (name, env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(name);

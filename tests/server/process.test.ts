@@ -1,0 +1,138 @@
+// The server as an operator runs it: a real process from server/main.ts,
+// its refusals at boot, its log lines and its stop on a signal.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startServer } from './helpers';
+
+const ROOT = resolve(import.meta.dirname, '../..');
+
+interface Run {
+  child: ChildProcess;
+  dir: string;
+  stdout: () => string;
+  stderr: () => string;
+  exited: Promise<number | null>;
+}
+
+const runs: Run[] = [];
+afterEach(() => {
+  for (const run of runs.splice(0)) {
+    if (run.child.exitCode === null) run.child.kill('SIGKILL');
+    rmSync(run.dir, { recursive: true, force: true });
+  }
+});
+
+function startMain(env: Record<string, string>): Run {
+  const dir = mkdtempSync(join(tmpdir(), 'zirvo-process-'));
+  const clean = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('ZIRVO_') && k !== 'NODE_ENV' && k !== 'LOG_LEVEL'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...clean,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      ZIRVO_DB_PATH: join(dir, 'zirvo.db'),
+      ZIRVO_STATIC_DIR: join(dir, 'dist'),
+      ZIRVO_PACKAGES_DIR: join(dir, 'packages'),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  child.stdout!.on('data', (d: Buffer) => (out += String(d)));
+  child.stderr!.on('data', (d: Buffer) => (err += String(d)));
+  const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
+  const run = { child, dir, stdout: () => out, stderr: () => err, exited };
+  runs.push(run);
+  return run;
+}
+
+async function until<T>(what: string, check: () => T | undefined | null | false, ms = 30_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = check();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+const portOf = (run: Run) => until('the banner', () => /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(run.stdout())?.[1]);
+
+describe('production mode', () => {
+  it.each([
+    ['ZIRVO_WEBHOOK_SECRET', { NODE_ENV: 'production' }],
+    ['ZIRVO_DEMO_PASSWORD', { NODE_ENV: 'production', ZIRVO_WEBHOOK_SECRET: 'prod-secret-1', ZIRVO_SEED_DEMO: '1' }],
+  ])('refuses to start without %s: exit 1 and one line naming it', async (setting, env) => {
+    const run = startMain(env);
+    expect(await run.exited).toBe(1);
+    const lines = run.stderr().trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(setting);
+    expect(run.stdout()).not.toContain('listening');
+  });
+});
+
+describe('production seeding', () => {
+  it.each([
+    ['without ZIRVO_SEED_DEMO there are no demo accounts', false, 401],
+    ['with ZIRVO_SEED_DEMO=1 and an own password the demo signs in with it', true, 200],
+  ])('%s', async (_, seedDemo, status) => {
+    const server = await startServer({ production: true, seedDemo, demoPassword: 'Own-Pass-123' });
+    try {
+      const res = await server.request('/api/auth/agent-login', { json: { username: 'demo', password: 'Own-Pass-123' } });
+      expect(res.status).toBe(status);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('a running server', () => {
+  it('logs one line per request without the query, then on SIGTERM finishes the request in flight and exits 0', async () => {
+    const run = startMain({ ZIRVO_WEBHOOK_SECRET: 'not-in-the-log-1' });
+    const port = Number(await portOf(run));
+
+    const probe = await fetch(`http://127.0.0.1:${port}/api/system/bank-accounts?access_token=Query-Token-123`);
+    expect(probe.status).toBe(401);
+    await until('the request line', () => /GET \/api\/system\/bank-accounts 401 \d+\.\d ms/.test(run.stdout()));
+
+    // A sign-in whose body is only half sent when the stop comes.
+    const body = JSON.stringify({ username: 'demo', password: 'demo123' });
+    const socket = connect(port, '127.0.0.1');
+    let reply = '';
+    socket.on('data', (d) => (reply += String(d)));
+    const closed = new Promise<void>((done) => socket.on('close', () => done()));
+    await new Promise<void>((done) => socket.once('connect', () => done()));
+    socket.write(
+      `POST /api/auth/agent-login HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body.slice(0, 10)}`,
+    );
+    await new Promise((r) => setTimeout(r, 300));
+    run.child.kill('SIGTERM');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(run.child.exitCode).toBeNull();
+    await expect(fetch(`http://127.0.0.1:${port}/`)).rejects.toThrow();
+
+    socket.write(body.slice(10));
+    await closed;
+    expect(reply, run.stdout() + run.stderr()).toMatch(/^HTTP\/1\.1 200 /);
+    expect(reply).toContain('"access_token"');
+
+    expect(await run.exited).toBe(0);
+    const lines = run.stdout().trim().split('\n');
+    // Stopped once the request was done, not at the cut-off for requests that hang.
+    expect(Number(/stopped on SIGTERM after (\d+) ms/.exec(lines.at(-1)!)?.[1])).toBeLessThan(5000);
+    expect(lines.filter((l) => /stopped/.test(l))).toHaveLength(1);
+    // The database was closed: SQLite removes its write-ahead log on the last close.
+    expect(existsSync(join(run.dir, 'zirvo.db'))).toBe(true);
+    expect(existsSync(join(run.dir, 'zirvo.db-wal'))).toBe(false);
+    const log = run.stdout() + run.stderr();
+    for (const secret of ['Query-Token-123', 'not-in-the-log-1']) expect(log).not.toContain(secret);
+  });
+});
