@@ -1,6 +1,7 @@
 // The page's operations that live in chunks loaded on first use: the look-up
 // (with the card), scanning, payment and printing.
 import { showToast } from '../ui/toast';
+import { preloadQRRenderer } from '../ui/qr';
 import type { CardActions } from './resultView';
 import { codeField, resetElectricityLookup, showElectricityError } from './panels';
 
@@ -20,12 +21,14 @@ function run(what: string, load: () => Promise<unknown>, onFailure: () => void =
 }
 
 /**
- * Fetches the look-up flow (with its card) ahead of the first tap, so the
- * tap costs the look-up's own round trips and nothing more. A failure here
- * is left for the tap to report.
+ * Fetches the look-up flow (with its card) and the QR renderer ahead of the
+ * first tap, so the tap costs the look-up's own round trips and nothing
+ * more. A failure here is left for the tap to report.
  */
 export function prefetchLookup(): void {
   import('./lookup').catch(() => undefined);
+  // The card's code of the customer is drawn as soon as the bill is in.
+  preloadQRRenderer();
 }
 
 export function lookupElectricityBill(): Promise<void> {

@@ -2,6 +2,7 @@
 // app's first screen does not carry it.
 import '../styles/topup.css';
 import { maybeById, replaceChildren } from '../ui/h';
+import { preloadQRRenderer } from '../ui/qr';
 import { confirmCash } from './cash';
 import { copyTransferContent, downloadQR } from './copyDownload';
 import {
@@ -47,6 +48,8 @@ export function buildDepositPage(): void {
     }),
   );
   // Fetch the hand-off ahead of the tap, so the new tab it may open still
-  // counts as the agent's own action.
+  // counts as the agent's own action; and the renderer, so the first amount
+  // pick draws its code at once.
   void import('./handoff').catch(() => undefined);
+  preloadQRRenderer();
 }

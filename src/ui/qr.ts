@@ -15,8 +15,19 @@ type QRModule = typeof import('qrcode');
 let loader: Promise<QRModule> | null = null;
 
 function loadRenderer(): Promise<QRModule> {
-  loader ??= import('qrcode').then((m) => ((m as unknown as { default?: QRModule }).default ?? m) as QRModule);
+  loader ??= import('qrcode').then(
+    (m) => ((m as unknown as { default?: QRModule }).default ?? m) as QRModule,
+    (err: unknown) => {
+      loader = null; // tried again at the next drawing
+      throw err;
+    },
+  );
   return loader;
+}
+
+/** Fetches the renderer ahead of the first drawing, so a screen that will draw a code shows it at once. */
+export function preloadQRRenderer(): void {
+  loadRenderer().catch(() => undefined);
 }
 
 /** `text` as a QR code on a new canvas of `opts.size` pixels; null when no renderer is available or drawing failed. */
