@@ -2,6 +2,7 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import type { AppContext } from './context';
 import { openDatabase } from './db/database';
 import { seedIfEmpty, seedStaffIfNone } from './db/seed';
@@ -39,6 +40,18 @@ export const REDACTED_PATHS = [
   '*.access_token',
 ];
 
+/** Where the demo database keeps the webhook secret generated for it. */
+export const DEMO_WEBHOOK_SECRET = 'demo_webhook_secret';
+
+const running = new WeakMap<FastifyInstance, ServerSettings>();
+
+/** The settings a built server runs with, the generated demo secret included. */
+export function settingsOf(app: FastifyInstance): ServerSettings {
+  const settings = running.get(app);
+  if (!settings) throw new Error('not a server from buildServer');
+  return settings;
+}
+
 export async function buildServer(partial: Partial<ServerSettings> = {}): Promise<FastifyInstance> {
   const settings = checkSettings(partial);
   const repos = createRepos(await openDatabase(settings));
@@ -48,6 +61,9 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
       checkDemoSeed(settings, wouldSeed);
       await seedIfEmpty(repos, settings.demoPassword);
       await seedStaffIfNone(repos, settings.demoPassword);
+    }
+    if (settings.demoWebhookSecret && !settings.production && settings.webhookSecret === undefined) {
+      settings.webhookSecret = await repos.serverSettings.keep(DEMO_WEBHOOK_SECRET, randomBytes(24).toString('base64url'));
     }
   } catch (err) {
     await repos.close();
@@ -100,5 +116,6 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
   for (const routes of [authRoutes, agentRoutes, avatarRoutes, billRoutes, rewardRoutes, systemRoutes, webhookRoutes, staffRoutes, downloadRoutes, pageRoutes]) {
     await routes(app, ctx);
   }
+  running.set(app, settings);
   return app;
 }

@@ -1,7 +1,7 @@
 // Stand-alone server: settings from the environment, then listen until a
 // stop signal.
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from './app';
+import { buildServer, settingsOf } from './app';
 import { DEFAULT_DEMO_PASSWORD, SettingsError, loadSettings, type ServerSettings } from './settings';
 
 /** How long requests in flight may take to finish once a stop is asked for. */
@@ -21,6 +21,14 @@ function refuse(err: unknown): never {
   throw err;
 }
 
+function webhookLine(settings: ServerSettings): string {
+  if (settings.webhookSecret === undefined) return 'NO secret set - every bank-webhook call is refused';
+  if (settings.demoWebhookSecret) {
+    return `demo secret ${settings.webhookSecret} (generated for this database and kept in it; paste it into the SMS console, or set ZIRVO_WEBHOOK_SECRET)`;
+  }
+  return 'secret set (ZIRVO_WEBHOOK_SECRET)';
+}
+
 function banner(settings: ServerSettings, port: number): string {
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
   const lines = [
@@ -28,7 +36,7 @@ function banner(settings: ServerSettings, port: number): string {
     `  database:     ${settings.databaseUrl ? `PostgreSQL ${shownDatabase(settings.databaseUrl)}` : settings.dbPath}`,
     `  pages:        ${settings.staticDir}`,
     `  packages:     ${settings.packagesDir}`,
-    `  webhook:      ${settings.webhookSecret ? 'secret set (ZIRVO_WEBHOOK_SECRET)' : 'NO secret set - every bank-webhook call is refused'}`,
+    `  webhook:      ${webhookLine(settings)}`,
   ];
   if (settings.seedDemo) {
     lines.push(
@@ -90,7 +98,7 @@ async function main(): Promise<void> {
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
-  console.log(banner(settings, port));
+  console.log(banner(settingsOf(app), port));
   stopOnSignals(app);
 }
 

@@ -18,6 +18,8 @@ export interface ServerSettings {
   onQuery?: (sql: string, parameters: readonly unknown[]) => void;
   /** Shared secret of the bank webhook; undefined refuses every webhook call. */
   webhookSecret: string | undefined;
+  /** Without a webhook secret, generate one for the demo database and keep it there. */
+  demoWebhookSecret: boolean;
   /** Password of the seeded demo accounts (used only when seeding). */
   demoPassword: string;
   corsOrigins: string[];
@@ -65,6 +67,7 @@ export function defaultSettings(): ServerSettings {
     port: 8000,
     dbPath: ':memory:',
     webhookSecret: undefined,
+    demoWebhookSecret: false,
     demoPassword: DEFAULT_DEMO_PASSWORD,
     corsOrigins: [...DEFAULT_CORS_ORIGINS],
     staticDir: resolve(ROOT, 'dist'),
@@ -130,6 +133,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     logger: true,
     logLevel: present(env.LOG_LEVEL) ? logLevelSetting(env.LOG_LEVEL) : 'info',
   };
+  // The demo's SMS console test works out of the box; a real deployment names its own secret.
+  settings.demoWebhookSecret = !production && settings.seedDemo && settings.webhookSecret === undefined;
   // Without a secret a production server would refuse every bank notice, so
   // no transfer would ever be credited.
   if (production && settings.webhookSecret === undefined) {

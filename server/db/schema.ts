@@ -180,6 +180,12 @@ export interface StaffDecisionsTable {
   created_at: string;
 }
 
+export interface ServerSettingsTable {
+  name: string;
+  value: string;
+  created_at: string;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -203,6 +209,7 @@ export interface Schema {
   staff_accounts: StaffAccountsTable;
   staff_tokens: StaffTokensTable;
   staff_decisions: StaffDecisionsTable;
+  server_settings: ServerSettingsTable;
   schema_migrations: SchemaMigrationsTable;
 }
 

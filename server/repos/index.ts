@@ -8,6 +8,7 @@ import { agentsRepo } from './agents';
 import { billsRepo } from './bills';
 import { bankAccountsRepo, rewardsRepo, webhookEventsRepo } from './catalog';
 import type { RepoContext } from './context';
+import { serverSettingsRepo } from './serverSettings';
 import { staffRepo } from './staff';
 import { throttleRepo } from './throttle';
 import { tokensRepo } from './tokens';
@@ -38,6 +39,7 @@ function reposOn(ctx: RepoContext) {
     webhookEvents: webhookEventsRepo(ctx),
     throttle: throttleRepo(ctx),
     staff: staffRepo(ctx),
+    serverSettings: serverSettingsRepo(ctx),
   };
 }
 

@@ -6,6 +6,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { settingsOf } from '../../server/app';
 import { startServer } from './helpers';
 
 const ROOT = resolve(import.meta.dirname, '../..');
@@ -26,8 +27,7 @@ afterEach(() => {
   }
 });
 
-function startMain(env: Record<string, string>): Run {
-  const dir = mkdtempSync(join(tmpdir(), 'zirvo-process-'));
+function startMain(env: Record<string, string>, dir = mkdtempSync(join(tmpdir(), 'zirvo-process-'))): Run {
   const clean = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('ZIRVO_') && k !== 'NODE_ENV' && k !== 'LOG_LEVEL'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
@@ -90,6 +90,52 @@ describe('production seeding', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('the demo webhook secret', () => {
+  it('two instances on one demo database generate one secret between them, which the webhook takes', async () => {
+    const demo = { webhookSecret: undefined, demoWebhookSecret: true };
+    const a = await startServer(demo);
+    const second = await startServer(demo, a);
+    try {
+      const secret = settingsOf(a.app).webhookSecret;
+      expect(secret).toMatch(/^[\w-]{32}$/);
+      expect(settingsOf(second.app).webhookSecret).toBe(secret);
+      const res = await second.request('/api/v1/bank-webhook', {
+        headers: { 'X-Webhook-Secret': secret! },
+        json: { amount: 1000, content: 'NAP ZIRVO001', transaction_id: 'DEMO_1' },
+      });
+      expect(res.status).toBe(200);
+      // Production never makes one up.
+      const prod = await startServer({ ...demo, production: true, demoPassword: 'Own-Pass-123' });
+      expect(settingsOf(prod.app).webhookSecret).toBeUndefined();
+      await prod.close();
+    } finally {
+      await second.close();
+      await a.close();
+    }
+  });
+
+  it('outside production without a secret, a generated one is printed, accepted, and kept in the database', async () => {
+    const first = startMain({});
+    const port = Number(await portOf(first));
+    const secret = /webhook: +demo secret (\S+) /.exec(first.stdout())?.[1];
+    expect(secret).toMatch(/^[\w-]{32}$/);
+    const notice = (value: string, id: string) =>
+      fetch(`http://127.0.0.1:${port}/api/v1/bank-webhook`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Webhook-Secret': value },
+        body: JSON.stringify({ amount: 1000, content: 'NAP ZIRVO001', transaction_id: id }),
+      });
+    expect((await notice('guessed', 'D1')).status).toBe(401);
+    expect((await notice(secret!, 'D2')).status).toBe(200);
+    first.child.kill('SIGTERM');
+    expect(await first.exited).toBe(0);
+
+    const again = startMain({}, first.dir);
+    await portOf(again);
+    expect(again.stdout()).toContain(`demo secret ${secret} `);
   });
 });
 

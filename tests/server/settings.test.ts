@@ -13,12 +13,15 @@ describe('loadSettings', () => {
     expect(DEFAULT_CORS_ORIGINS).toEqual(expect.arrayContaining(['https://localhost', 'http://localhost', 'capacitor://localhost']));
   });
 
+  // [case, environment, seeds the demo, generates the demo's webhook secret]
   it.each([
-    ['production seeds nothing', { NODE_ENV: 'production', ZIRVO_WEBHOOK_SECRET: 's' }, false],
-    ['production seeds when asked', { NODE_ENV: 'production', ZIRVO_WEBHOOK_SECRET: 's', ZIRVO_SEED_DEMO: '1' }, true],
-    ['outside production the demo can be turned off', { ZIRVO_SEED_DEMO: '0' }, false],
-  ])('%s', (_, env, seedDemo) => {
-    expect(loadSettings(env).seedDemo).toBe(seedDemo);
+    ['the demo', {}, true, true],
+    ['the demo with a secret of its own', { ZIRVO_WEBHOOK_SECRET: 's' }, true, false],
+    ['production', { NODE_ENV: 'production', ZIRVO_WEBHOOK_SECRET: 's' }, false, false],
+    ['production with the demo asked for', { NODE_ENV: 'production', ZIRVO_WEBHOOK_SECRET: 's', ZIRVO_SEED_DEMO: '1' }, true, false],
+    ['the demo turned off', { ZIRVO_SEED_DEMO: '0' }, false, false],
+  ])('%s', (_, env, seedDemo, demoWebhookSecret) => {
+    expect(loadSettings(env)).toMatchObject({ seedDemo, demoWebhookSecret });
   });
 
   it('reads every variable', () => {
