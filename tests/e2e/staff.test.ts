@@ -4,8 +4,10 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_PASSWORD, newPhonePage, screenshot, signIn, useSystemAndBrowser } from './harness';
 
-async function staffSignIn(page: Page, origin: string, username: string): Promise<void> {
+async function staffSignIn(page: Page, origin: string, username: string, photo = false): Promise<void> {
   await page.goto(`${origin}/staff`);
+  await page.waitForSelector('#staffLoginPage:not([hidden])');
+  if (photo) await screenshot(page, 'staff-signin');
   await page.fill('#staffUsername', username);
   await page.fill('#staffPassword', DEMO_PASSWORD);
   await page.click('#staffLoginBtn');
@@ -38,13 +40,17 @@ describe('staff console in Chromium', () => {
     await agent.page.click('.dlg-confirm');
 
     const staff = await newPhonePage(journey.browser);
-    await staffSignIn(staff.page, journey.system.origin, 'nhanvien');
+    await staffSignIn(staff.page, journey.system.origin, 'nhanvien', true);
     const item = staff.page.locator('#pendingList .deposit-item', { hasText: '2.000.000' }).last();
     await item.waitFor();
     // The demo's history holds an older request of its own; ours is the newest.
     const id = await item.getAttribute('data-id');
     expect(await item.textContent()).toContain('ZIRVO001');
     await screenshot(staff.page, 'staff-pending');
+    // Usable on a desk too: two columns, nothing cut off.
+    await staff.page.setViewportSize({ width: 1280, height: 800 });
+    await staff.page.screenshot({ path: 'screenshots/staff-desktop.png' });
+    await staff.page.setViewportSize({ width: 390, height: 844 });
     await item.locator('.approve-btn').click();
     await staff.page.waitForSelector('.dlg-title:text("Duyệt yêu cầu nạp tiền")');
     expect(await staff.page.textContent('.dlg')).toContain('Nguyễn Văn An (ZIRVO001)');
