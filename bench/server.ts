@@ -1,7 +1,14 @@
-// Load figures for the reference server: sign-in, wallet and bill payment.
-// Starts the server in a child process on 127.0.0.1 with a temp database,
-// runs autocannon against it for a few seconds per endpoint, prints a table.
-//   npx tsx bench/server.ts [seconds per endpoint, default 5]
+// Load figures for the reference server on each engine, side by side in one
+// run: SQLite (the embedded default), PostgreSQL with one instance, and
+// PostgreSQL with two instances (separate processes on one database, the
+// load split between them). Each set-up gets the same data: the demo seed,
+// 200,000 unpaid bills to pay, and 35,000 past transactions on the demo
+// agent, whose wallet call is set against the fresh company agent's.
+// Prints a table, then the ratios; the durability settings are read back
+// from the servers measured.
+//   npx tsx bench/server.ts [seconds per row, default 5]
+// PostgreSQL rows need the server binaries of Debian's postgresql package
+// (or PG_BIN); without them only the SQLite rows run.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -23,91 +30,252 @@ interface Options {
   method?: string;
   headers?: Record<string, string>;
   body?: string;
-  requests?: { method?: string; setupRequest?: (req: { body?: string }) => { body?: string } }[];
+  requests?: { method?: string; setupRequest?: (req: Record<string, unknown>) => Record<string, unknown> }[];
 }
 type Autocannon = (opts: Options) => Promise<Result>;
 
 const BILLS = 200_000;
 const BILL_AMOUNT = 10_000;
+const HISTORY = 35_000;
+const CONNECTIONS = 10;
+const PASSWORD = 'demo123';
+/** Agents paying bills: a network's load is many agents, not one wallet locked in turn. */
+const PAYERS = 20;
 
-async function child(): Promise<void> {
-  const { buildServer } = await import('../server/app');
-  const { openDatabase } = await import('../server/db/database');
-  const { createRepos } = await import('../server/repos');
-  const dbPath = process.env.BENCH_DB!;
-  const app = await buildServer({ dbPath, demoPassword: 'demo123', logger: false });
-  // Enough distinct unpaid bills that every payment request is a real one.
-  const repos = createRepos(await openDatabase({ dbPath }));
-  await repos.transaction(async (tx) => {
-    for (let i = 0; i < BILLS; i++) {
-      await tx.bills.insert({
-        customer_code: `PN${String(i).padStart(11, '0')}`, provider: 'evn_north', customer_name: `Khách ${i}`,
-        customer_phone: '', address: '', period: '2026-01', amount: BILL_AMOUNT, bill_code: `BENCH${i}`,
-      });
-    }
-    await tx.agents.setBalance(1, BILLS * BILL_AMOUNT);
-  });
-  await repos.close();
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  process.send?.({ port: typeof address === 'object' && address ? address.port : 0 });
+interface Target {
+  dbPath: string;
+  databaseUrl?: string;
 }
 
-async function startChild(dbPath: string): Promise<{ proc: ChildProcess; url: string }> {
-  const proc = fork(import.meta.filename, [], { env: { ...process.env, BENCH_CHILD: '1', BENCH_DB: dbPath }, stdio: 'inherit' });
-  const port = await new Promise<number>((resolvePort, reject) => {
-    proc.once('message', (m) => resolvePort((m as { port: number }).port));
+/** Child process: one server instance on the given database. */
+async function child(): Promise<void> {
+  const { buildServer } = await import('../server/app');
+  const target = JSON.parse(process.env.BENCH_TARGET!) as Target;
+  const app = await buildServer({ ...target, demoPassword: PASSWORD, logger: false });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  process.send?.({ port: typeof address === 'object' && address ? address.port : 0, durability: app.database.durability });
+}
+
+/** Seeds the database and adds the bills and the long history. */
+async function prepare(target: Target): Promise<void> {
+  const { openDatabase } = await import('../server/db/database');
+  const { seedIfEmpty } = await import('../server/db/seed');
+  const { createRepos } = await import('../server/repos');
+  const repos = createRepos(await openDatabase(target));
+  try {
+    await seedIfEmpty(repos, PASSWORD);
+    const demo = (await repos.agents.userByName('demo'))!;
+    const demoAgent = (await repos.agents.byUserId(demo.id))!;
+    await repos.transaction(async (tx) => {
+      for (let i = 1; i <= PAYERS; i++) {
+        const name = `bench${String(i).padStart(2, '0')}`;
+        const { id: userId } = await tx.db.insertInto('users').values({
+          username: name, password_hash: demo.password_hash, full_name: name, phone: '', email: '', address: '', ward: '', district: '',
+          city: '', created_at: new Date().toISOString(),
+        }).returning('id').executeTakeFirstOrThrow();
+        await tx.db.insertInto('agents').values({
+          user_id: userId, agent_code: `BENCH${i}`, agent_name: name, agent_type: 'individual', company_name: '', tax_code: '', phone: '',
+          email: '', address: '', ward: '', district: '', city: '', store_address: '', commission_rate: 0, balance: BILLS * BILL_AMOUNT,
+          level: 'basic', assigned_staff_id: null, avatar: null, avatar_updated_at: null, created_at: new Date().toISOString(),
+        }).execute();
+      }
+      for (let start = 0; start < BILLS; start += 1000) {
+        await tx.db.insertInto('bills').values(Array.from({ length: 1000 }, (_, k) => {
+          const i = start + k;
+          return {
+            customer_code: `PN${String(i).padStart(11, '0')}`, provider: 'evn_north', customer_name: `Khách ${i}`,
+            customer_phone: '', address: '', period: '2026-01', amount: BILL_AMOUNT, bill_code: `BENCH${i}`, status: 'unpaid' as const,
+          };
+        })).execute();
+      }
+      // A long, ordinary history: payments and credits, a few cash requests still pending.
+      const t0 = Date.now() - HISTORY * 60_000;
+      for (let start = 0; start < HISTORY; start += 1000) {
+        await tx.db.insertInto('transactions').values(Array.from({ length: 1000 }, (_, k) => {
+          const i = start + k;
+          const type = i % 3 === 0 ? 'deposit' : 'bill_payment';
+          return {
+            agent_id: demoAgent.id, transaction_code: `HIST${i}`, transaction_type: type, amount: 50_000,
+            status: i % 1000 === 7 ? 'pending' : 'completed', description: 'lịch sử', balance_before: null, balance_after: null,
+            payment_method: 'wallet', customer_code: null, customer_name: null, customer_phone: null, customer_address: null,
+            billing_period: null, bill_code: null, bill_type: null, provider: null, created_at: new Date(t0 + i * 60_000).toISOString(),
+          };
+        })).execute();
+      }
+      await tx.agents.setBalance(demoAgent.id, BILLS * BILL_AMOUNT);
+    });
+  } finally {
+    await repos.close();
+  }
+}
+
+interface Instance {
+  proc: ChildProcess;
+  url: string;
+  durability: string;
+}
+
+async function startInstance(target: Target): Promise<Instance> {
+  const proc = fork(import.meta.filename, [], { env: { ...process.env, BENCH_CHILD: '1', BENCH_TARGET: JSON.stringify(target) }, stdio: 'inherit' });
+  const { port, durability } = await new Promise<{ port: number; durability: string }>((resolve, reject) => {
+    proc.once('message', (m) => resolve(m as { port: number; durability: string }));
     proc.once('exit', (code) => reject(new Error(`server exited (${code})`)));
   });
-  return { proc, url: `http://127.0.0.1:${port}` };
+  return { proc, url: `http://127.0.0.1:${port}`, durability };
+}
+
+async function signIn(url: string, username: string): Promise<{ token: string; agentId: number }> {
+  const res = await fetch(`${url}/api/auth/agent-login`, {
+    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username, password: PASSWORD }),
+  });
+  const body = (await res.json()) as { access_token: string; agent_id: number };
+  return { token: body.access_token, agentId: body.agent_id };
+}
+
+interface Row {
+  setup: string;
+  name: string;
+  conns: number;
+  rps: number;
+  p50: number;
+  p99: number;
+  ok: number;
+  failed: number;
+}
+
+/** Runs one load per instance at the same time and adds them up. */
+async function measure(autocannon: Autocannon, setup: string, name: string, loads: Options[]): Promise<Row> {
+  const results = await Promise.all(loads.map((l) => autocannon(l)));
+  return {
+    setup,
+    name,
+    conns: loads.reduce((n, l) => n + l.connections, 0),
+    rps: results.reduce((n, r) => n + r.requests.average, 0),
+    p50: Math.max(...results.map((r) => r.latency.p50)),
+    p99: Math.max(...results.map((r) => r.latency.p99)),
+    ok: results.reduce((n, r) => n + r['2xx'], 0),
+    failed: results.reduce((n, r) => n + r.non2xx + r.errors + r.timeouts, 0),
+  };
+}
+
+/** Two measurements of one row as one: mean rate, worst latencies, summed counts. */
+function combine(a: Row, b: Row): Row {
+  return { ...a, rps: (a.rps + b.rps) / 2, p50: Math.max(a.p50, b.p50), p99: Math.max(a.p99, b.p99), ok: a.ok + b.ok, failed: a.failed + b.failed };
+}
+
+let nextBill = 0;
+
+/** The wallet rows and the payment row of one set-up (one or more instances on one database). */
+async function measureSetup(autocannon: Autocannon, setup: string, instances: Instance[], seconds: number): Promise<Row[]> {
+  // Sessions live in the database: a token from one instance works on all.
+  const demo = await signIn(instances[0].url, 'demo');
+  const company = await signIn(instances[0].url, 'congty');
+  const payers: { token: string; agentId: number }[] = [];
+  for (let i = 1; i <= PAYERS; i++) payers.push(await signIn(instances[0].url, `bench${String(i).padStart(2, '0')}`));
+  const sessions = instances.map((i) => ({ url: i.url, demo, company }));
+  const auth = (token: string) => ({ Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' });
+  const wallet = (who: 'demo' | 'company', duration = seconds) =>
+    sessions.map((s) => ({ url: `${s.url}/api/agents/${s[who].agentId}/wallet`, connections: CONNECTIONS, duration, headers: auth(s[who].token) }));
+  // Unmeasured: the first second of a fresh process runs colder code than the rest.
+  await Promise.all(wallet('company', 1).map((l) => autocannon(l)));
+  let nextPayer = 0;
+  // The two wallet rows in A B B A order, half the time each, so a drift
+  // in the machine's speed during the run falls on both alike.
+  const half = Math.max(1, Math.round(seconds / 2));
+  const fresh1 = await measure(autocannon, setup, 'GET wallet, fresh agent', wallet('company', half));
+  const long1 = await measure(autocannon, setup, `GET wallet, ${HISTORY.toLocaleString('en')} transactions`, wallet('demo', half));
+  const long2 = await measure(autocannon, setup, `GET wallet, ${HISTORY.toLocaleString('en')} transactions`, wallet('demo', half));
+  const fresh2 = await measure(autocannon, setup, 'GET wallet, fresh agent', wallet('company', half));
+  const rows = [
+    combine(fresh1, fresh2),
+    combine(long1, long2),
+    await measure(autocannon, setup, `POST pay-bill, ${PAYERS} agents`, sessions.map((s) => ({
+      url: s.url, connections: CONNECTIONS, duration: seconds, method: 'POST',
+      requests: [{
+        method: 'POST',
+        setupRequest: (req: Record<string, unknown>) => {
+          const payer = payers[nextPayer++ % PAYERS];
+          return {
+            ...req,
+            path: `/api/agents/${payer.agentId}/pay-bill`,
+            headers: auth(payer.token),
+            body: JSON.stringify({ amount: BILL_AMOUNT, customer_code: `PN${String(nextBill++ % BILLS).padStart(11, '0')}`, period: '2026-01', bill_type: 'electricity' }),
+          };
+        },
+      }],
+    }))),
+  ];
+  return rows;
 }
 
 async function main(): Promise<void> {
   const seconds = Math.min(Math.max(Number(process.argv[2] ?? 5) || 5, 1), 30);
   const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
+  const { findPostgresBin, startPostgres, createDatabase } = await import('../tests/server/postgres');
   const dir = mkdtempSync(join(tmpdir(), 'zirvo-bench-'));
-  const { proc, url } = await startChild(join(dir, 'bench.db'));
+  const running: Instance[] = [];
+  let postgres: Awaited<ReturnType<typeof startPostgres>> | undefined;
+  const rows: Row[] = [];
+  const durability: string[] = [];
   try {
-    const login = await fetch(`${url}/api/auth/agent-login`, {
-      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: 'demo', password: 'demo123' }),
-    });
-    const { access_token: token, agent_id: agentId } = (await login.json()) as { access_token: string; agent_id: number };
-    const auth = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
+    const sqliteTarget = { dbPath: join(dir, 'bench.db') };
+    await prepare(sqliteTarget);
+    const sqlite = await startInstance(sqliteTarget);
+    running.push(sqlite);
+    durability.push(`SQLite: ${sqlite.durability}`);
+    // Four at a time: more sign-ins of one name in flight than its throttle allows are refused unchecked.
+    rows.push(await measure(autocannon, 'SQLite', 'POST agent-login', [{
+      url: `${sqlite.url}/api/auth/agent-login`, connections: 4, duration: seconds, method: 'POST',
+      headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: 'demo', password: PASSWORD }),
+    }]));
+    rows.push(...(await measureSetup(autocannon, 'SQLite', [sqlite], seconds)));
+    sqlite.proc.kill('SIGTERM');
 
-    let next = 0;
-    const runs: [string, Options][] = [
-      ['POST /api/auth/agent-login', {
-        url: `${url}/api/auth/agent-login`, connections: 8, duration: seconds, method: 'POST',
-        headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: 'demo', password: 'demo123' }),
-      }],
-      ['GET /api/agents/1/wallet', { url: `${url}/api/agents/${agentId}/wallet`, connections: 10, duration: seconds, headers: auth }],
-      ['POST /api/agents/1/pay-bill', {
-        url: `${url}/api/agents/${agentId}/pay-bill`, connections: 10, duration: seconds, method: 'POST', headers: auth,
-        requests: [{
-          method: 'POST',
-          setupRequest: (req) => ({
-            ...req,
-            body: JSON.stringify({ amount: BILL_AMOUNT, customer_code: `PN${String(next++).padStart(11, '0')}`, period: '2026-01', bill_type: 'electricity' }),
-          }),
-        }],
-      }],
-    ];
-    const rows: string[][] = [];
-    for (const [name, opts] of runs) {
-      const r = await autocannon(opts);
-      rows.push([name, String(opts.connections), r.requests.average.toFixed(0), r.latency.p50.toFixed(1), r.latency.p99.toFixed(1), String(r['2xx']), String(r.non2xx + r.errors + r.timeouts)]);
+    if (findPostgresBin()) {
+      // Crash-safe settings (fsync, synchronous commit), as SQLite's FULL is.
+      postgres = await startPostgres({ durable: true });
+      for (const [setup, count] of [['PostgreSQL, 1 instance', 1], ['PostgreSQL, 2 instances', 2]] as const) {
+        const target = { dbPath: '', databaseUrl: await createDatabase(postgres.url, `bench_${count}`) };
+        await prepare(target);
+        const instances: Instance[] = [];
+        for (let i = 0; i < count; i++) instances.push(await startInstance(target));
+        running.push(...instances);
+        if (count === 1) durability.push(`PostgreSQL: ${instances[0].durability}`);
+        rows.push(...(await measureSetup(autocannon, setup, instances, seconds)));
+        for (const i of instances) i.proc.kill('SIGTERM');
+      }
     }
-    const head = ['endpoint', 'conns', 'req/s', 'p50 ms', 'p99 ms', '2xx', 'failed'];
-    const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-    const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
-    console.log(`\nreference server on 127.0.0.1, ${seconds} s per endpoint (node ${process.version})`);
-    console.log(line(head));
-    console.log(widths.map((w) => '-'.repeat(w)).join('  '));
-    for (const r of rows) console.log(line(r));
   } finally {
-    proc.kill('SIGTERM');
+    for (const i of running) i.proc.kill('SIGTERM');
+    await postgres?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
+
+  const head = ['set-up', 'call', 'conns', 'req/s', 'p50 ms', 'p99 ms', '2xx', 'failed'];
+  const cells = rows.map((r) => [r.setup, r.name, String(r.conns), r.rps.toFixed(0), r.p50.toFixed(1), r.p99.toFixed(1), String(r.ok), String(r.failed)]);
+  const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
+  const line = (c: string[]) => c.map((v, i) => (i < 2 ? v.padEnd(widths[i]) : v.padStart(widths[i]))).join('  ');
+  console.log(`\nreference server on 127.0.0.1, ${seconds} s per row (node ${process.version}); two instances: the same connections on each`);
+  console.log(`durability measured: ${durability.join('; ')}`);
+  console.log(line(head));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const c of cells) console.log(line(c));
+
+  const rps = (setup: string, name: string) => rows.find((r) => r.setup === setup && r.name.startsWith(name))?.rps;
+  const ratio = (label: string, top: number | undefined, bottom: number | undefined, goal?: string) => {
+    if (top === undefined || bottom === undefined) return;
+    console.log(`${label.padEnd(72)} ${(top / bottom).toFixed(2)}×${goal ? `  (goal ${goal})` : ''}`);
+  };
+  console.log('\nratios (req/s over req/s, same run)');
+  for (const setup of ['SQLite', 'PostgreSQL, 1 instance', 'PostgreSQL, 2 instances']) {
+    ratio(`${setup}: wallet with ${HISTORY.toLocaleString('en')} transactions / fresh agent`, rps(setup, 'GET wallet, 35'), rps(setup, 'GET wallet, fresh'), '≥ 0.8');
+  }
+  for (const call of ['GET wallet, fresh', 'POST pay-bill']) {
+    ratio(`${call}: PostgreSQL 1 instance / SQLite`, rps('PostgreSQL, 1 instance', call), rps('SQLite', call));
+    ratio(`${call}: PostgreSQL 2 instances / 1 instance`, rps('PostgreSQL, 2 instances', call), rps('PostgreSQL, 1 instance', call));
+  }
+  if (!postgres) console.log('(PostgreSQL rows skipped: no server binaries; install postgresql or set PG_BIN)');
 }
 
 if (process.env.BENCH_CHILD) void child();

@@ -4,7 +4,7 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { AppContext } from './context';
-import { openDatabase } from './db/database';
+import { openDatabase, type Engine } from './db/database';
 import { seedIfEmpty, seedStaffIfNone } from './db/seed';
 import { bearerGuard } from './http/auth';
 import { installErrorHandling } from './http/errors';
@@ -23,6 +23,13 @@ import { webhookRoutes } from './routes/webhook';
 import { checkDemoSeed, checkSettings, type ServerSettings } from './settings';
 
 export type { ServerSettings } from './settings';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Which engine serves this instance, and how its commits reach the disk. */
+    database: { engine: Engine; durability: string };
+  }
+}
 
 /** Log paths that never reach the log: credentials in headers and bodies. */
 export const REDACTED_PATHS = [
@@ -54,7 +61,8 @@ export function settingsOf(app: FastifyInstance): ServerSettings {
 
 export async function buildServer(partial: Partial<ServerSettings> = {}): Promise<FastifyInstance> {
   const settings = checkSettings(partial);
-  const repos = createRepos(await openDatabase(settings));
+  const database = await openDatabase(settings);
+  const repos = createRepos(database);
   try {
     if (settings.seedDemo) {
       const wouldSeed = (await repos.agents.count()) === 0 || (await repos.staff.countAccounts()) === 0;
@@ -95,6 +103,7 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
   app.addHook('onClose', async () => repos.close());
   app.decorateRequest('agent', null);
   app.decorateRequest('staff', null);
+  app.decorate('database', { engine: database.engine, durability: database.durability });
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     return payload;

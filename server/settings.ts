@@ -149,7 +149,7 @@ export function checkSettings(partial: Partial<ServerSettings>): ServerSettings 
   if ('webhookSecret' in partial) s.webhookSecret = partial.webhookSecret;
   if (!s.host) throw new SettingsError('HOST must not be empty');
   if (!Number.isInteger(s.port) || s.port < 0 || s.port > 65535) throw new SettingsError(`PORT out of range: ${s.port}`);
-  if (!s.dbPath) throw new SettingsError('ZIRVO_DB_PATH must not be empty');
+  if (!s.dbPath && !s.databaseUrl) throw new SettingsError('ZIRVO_DB_PATH must not be empty');
   if (s.databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(s.databaseUrl)) {
     throw new SettingsError('DATABASE_URL must be a postgres:// (or postgresql://) address');
   }

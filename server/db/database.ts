@@ -25,6 +25,8 @@ export interface DatabaseTarget {
 export interface Db {
   engine: Engine;
   kysely: Kysely<Schema>;
+  /** How commits reach the disk, as the engine reports it (e.g. "journal_mode=wal synchronous=FULL"). */
+  durability: string;
   close(): Promise<void>;
 }
 
@@ -63,8 +65,10 @@ function openSqlite(path: string, log?: Logger): Db {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   migrateSqlite(sqlite);
+  const levels = ['OFF', 'NORMAL', 'FULL', 'EXTRA'];
+  const durability = `journal_mode=${sqlite.pragma('journal_mode', { simple: true })} synchronous=${levels[sqlite.pragma('synchronous', { simple: true }) as number]}`;
   const kysely = new Kysely<Schema>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }), log });
-  return { engine: 'sqlite', kysely, close: () => kysely.destroy() };
+  return { engine: 'sqlite', kysely, durability, close: () => kysely.destroy() };
 }
 
 /**
@@ -114,14 +118,17 @@ async function openPostgres(url: string, poolSize: number, log?: Logger): Promis
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
   // An idle connection that dies (server restart) must not crash the process.
   pool.on('error', () => {});
+  let durability: string;
   try {
     await migratePostgres(pool);
+    const shown = await Promise.all(['synchronous_commit', 'fsync'].map(async (name) => `${name}=${(await pool.query(`SHOW ${name}`)).rows[0][name]}`));
+    durability = shown.join(' ');
   } catch (err) {
     await pool.end();
     throw err;
   }
   const kysely = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), log });
-  return { engine: 'postgres', kysely, close: () => kysely.destroy() };
+  return { engine: 'postgres', kysely, durability, close: () => kysely.destroy() };
 }
 
 async function migratePostgres(pool: pg.Pool): Promise<void> {

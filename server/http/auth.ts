@@ -26,14 +26,12 @@ export const STAFF_TOKEN_ON_AGENT_ROUTE = 'Tài khoản nhân viên không dùng
 export function bearerGuard(repos: Repos) {
   return async function requireAgent(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
     const digest = tokenDigest(bearerToken(request));
-    const row = await repos.tokens.find(digest);
-    if (!row || row.expires_at <= Date.now()) {
+    const agent = await repos.agents.bySession(digest, Date.now());
+    if (!agent) {
       // A live staff session is a known caller in the wrong place, not a stale one.
       const staff = await repos.staff.findToken(digest);
       if (staff && staff.expires_at > Date.now()) throw new ApiError(403, STAFF_TOKEN_ON_AGENT_ROUTE);
-      throw new ApiError(401, 'Token không hợp lệ hoặc đã hết hạn');
     }
-    const agent = await repos.agents.byId(row.agent_id);
     if (!agent || !agent.is_active) throw new ApiError(401, 'Token không hợp lệ hoặc đã hết hạn');
     request.agent = agent;
     const params = request.params as { agentId?: string } | undefined;

@@ -18,6 +18,12 @@ export function agentsRepo(ctx: RepoContext) {
     byId: (id: number): Promise<AgentRow | undefined> => agents().where('id', '=', id).executeTakeFirst(),
     /** The agent row, locked until the transaction ends: its balance is about to change. */
     lockById: (id: number): Promise<AgentRow | undefined> => forUpdate(ctx, agents().where('id', '=', id)).executeTakeFirst(),
+    /** The agent of a live session, in one look-up (every authenticated call makes it). */
+    bySession: (tokenHash: string, now: number): Promise<AgentRow | undefined> =>
+      q.selectFrom('auth_tokens').innerJoin('agents', 'agents.id', 'auth_tokens.agent_id')
+        .select(AGENT_COLUMNS.map((c) => `agents.${c}` as const))
+        .where('auth_tokens.token_hash', '=', tokenHash).where('auth_tokens.expires_at', '>', now)
+        .executeTakeFirst(),
     byUserId: (userId: number): Promise<AgentRow | undefined> => agents().where('user_id', '=', userId).executeTakeFirst(),
     /** Agent codes are matched without regard to case (bank contents are often upper-cased). */
     byCode: (code: string, lock = false): Promise<AgentRow | undefined> => {

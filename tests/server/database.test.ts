@@ -15,6 +15,16 @@ describe('database', () => {
     expect(names('sqlite').map((n) => Number(n.split('_')[0]))).toEqual(names('sqlite').map((_, i) => i + 1));
   });
 
+  it('commits are durable: SQLite in WAL with synchronous = FULL', async () => {
+    const s = await startServer();
+    try {
+      if (s.engine === 'sqlite') expect(s.app.database.durability).toBe('journal_mode=wal synchronous=FULL');
+      else expect(s.app.database.durability).toMatch(/^synchronous_commit=\w+ fsync=\w+$/);
+    } finally {
+      await s.close();
+    }
+  });
+
   it('no call the app makes reads a growing table from end to end', async () => {
     const seen = new Map<string, readonly unknown[]>();
     let recording = false; // start-up (migrations, the seed check) runs once, not per call
