@@ -51,16 +51,14 @@ function banner(settings: ServerSettings, port: number): string {
 
 /**
  * SIGTERM or SIGINT: stop taking connections, let the requests in flight
- * finish (cut off after STOP_GRACE_MS), close the database, exit 0. A second
- * signal cuts them off at once.
+ * finish (cut off after STOP_GRACE_MS), close the database, exit 0.
  */
 function stopOnSignals(app: FastifyInstance): void {
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
-    if (stopping) {
-      app.server.closeAllConnections();
-      return;
-    }
+    // A Ctrl-C reaches the server both from the terminal and relayed by
+    // `npm start`; the stop already under way handles both.
+    if (stopping) return;
     stopping = true;
     const started = Date.now();
     const cutOff = setTimeout(() => app.server.closeAllConnections(), STOP_GRACE_MS);
