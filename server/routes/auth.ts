@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { hashPassword, verifyPassword } from '../auth/passwords';
+import { hashPassword, passwordCheck, verifyPassword } from '../auth/passwords';
 import { newToken, tokenDigest } from '../auth/secrets';
 import { attemptThrottle, keyPart, type ThrottleRule } from '../auth/throttle';
 import type { AppContext } from '../context';
@@ -66,13 +66,19 @@ export async function authRoutes(app: FastifyInstance, { repos, requireAgent }: 
     schema: { body: SIGN_IN_BODY },
   }, async (request, reply) => {
     const username = request.body.username.trim();
-    const attempt = await throttle.begin(signInRules(request.ip, 'agent', username));
-    if (!attempt.ok) return tooManyAttempts(reply, attempt.retryAfterMs, SIGN_IN_THROTTLED);
-    const user = await repos.agents.userByName(username);
-    const ok = await checked(attempt, async () => verifyPassword(request.body.password, user?.password_hash ?? (await decoyHash)));
-    if (!user || !ok) throw new ApiError(401, 'Tên đăng nhập hoặc mật khẩu không đúng');
-    await attempt.succeeded();
-    const agent = await repos.agents.byUserId(user.id);
+    // One hashing slot covers the throttle, the look-up and the hash, so a
+    // sign-in beyond the queue is refused before it costs any of them.
+    const outcome = await passwordCheck(async () => {
+      const attempt = await throttle.begin(signInRules(request.ip, 'agent', username));
+      if (!attempt.ok) return { heldMs: attempt.retryAfterMs, user: null };
+      const user = await repos.agents.userByName(username);
+      const ok = await checked(attempt, async () => verifyPassword(request.body.password, user?.password_hash ?? (await decoyHash)));
+      if (!user || !ok) throw new ApiError(401, 'Tên đăng nhập hoặc mật khẩu không đúng');
+      await attempt.succeeded();
+      return { heldMs: 0, user };
+    });
+    if (!outcome.user) return tooManyAttempts(reply, outcome.heldMs, SIGN_IN_THROTTLED);
+    const agent = await repos.agents.byUserId(outcome.user.id);
     if (!agent || !agent.is_active) throw new ApiError(403, 'Tài khoản chưa được kích hoạt Đại Lý');
 
     const token = newToken();
@@ -106,17 +112,21 @@ export async function authRoutes(app: FastifyInstance, { repos, requireAgent }: 
     const { current_password: current, new_password: next } = request.body;
     // Length in UTF-16 units, as the app counts it.
     if (next.length < 6) throw new ApiError(400, 'Mật khẩu mới phải có ít nhất 6 ký tự');
-    // Per agent: a borrowed token must not become a way to guess the password.
-    const attempt = await throttle.begin([
-      { key: `password:${agent.id}`, max: LOGIN_MAX_FAILURES, windowMs: LOGIN_WINDOW_MS, onSuccess: 'clear' },
-    ]);
-    if (!attempt.ok) {
-      return tooManyAttempts(reply, attempt.retryAfterMs, (seconds) => `Nhập sai mật khẩu quá nhiều lần. Vui lòng thử lại sau ${seconds} giây.`);
+    const heldMs = await passwordCheck(async () => {
+      // Per agent: a borrowed token must not become a way to guess the password.
+      const attempt = await throttle.begin([
+        { key: `password:${agent.id}`, max: LOGIN_MAX_FAILURES, windowMs: LOGIN_WINDOW_MS, onSuccess: 'clear' },
+      ]);
+      if (!attempt.ok) return attempt.retryAfterMs;
+      const user = await repos.agents.userById(agent.user_id);
+      if (!user || !(await checked(attempt, () => verifyPassword(current, user.password_hash)))) throw new ApiError(400, 'Mật khẩu hiện tại không đúng');
+      await attempt.succeeded();
+      await repos.agents.setPasswordHash(user.id, await hashPassword(next));
+      return null;
+    });
+    if (heldMs !== null) {
+      return tooManyAttempts(reply, heldMs, (seconds) => `Nhập sai mật khẩu quá nhiều lần. Vui lòng thử lại sau ${seconds} giây.`);
     }
-    const user = await repos.agents.userById(agent.user_id);
-    if (!user || !(await checked(attempt, () => verifyPassword(current, user.password_hash)))) throw new ApiError(400, 'Mật khẩu hiện tại không đúng');
-    await attempt.succeeded();
-    await repos.agents.setPasswordHash(user.id, await hashPassword(next));
     // The session that changed the password goes on; any other one (a lost
     // phone, a borrowed token) ends with the old password.
     const bearer = /^Bearer\s+(\S+)/i.exec(request.headers.authorization ?? '')?.[1] ?? '';

@@ -8,11 +8,35 @@ import { presentTransaction } from './present';
 
 export const MAX_WEBHOOK_AMOUNT = 2_000_000_000;
 
-/** The agent code (upper case) and optional amount of a transfer content. */
-export function parseTransferContent(content: string): { code: string; amount?: number } | null {
+export interface TransferCode {
+  code: string;
+  amount?: number;
+}
+
+/** The agent code (upper case) and optional amount of a transfer content written "NAP {code} {amount}". */
+export function parseTransferContent(content: string): TransferCode | null {
   const match = /(?:^|[^A-Z0-9])NAP[\s.:_-]+([A-Z0-9]{3,32})(?:[\s.:_-]+(\d{1,12}))?(?![A-Z0-9])/i.exec(content);
   if (!match) return null;
   return { code: match[1].toUpperCase(), ...(match[2] ? { amount: Number(match[2]) } : {}) };
+}
+
+/**
+ * Banks often strip the spaces: "NAPZIRVO001" or "NAPZIRVO001100000". Where
+ * the code ends cannot be told from the text alone, so this lists every split
+ * of the run after "NAP" into a code and an optional all-digit amount,
+ * longest code first; the first one naming an existing agent is the one.
+ */
+export function gluedTransferCodes(content: string): TransferCode[] {
+  const match = /(?:^|[^A-Z0-9])NAP([A-Z0-9]{3,44})(?![A-Z0-9])/i.exec(content);
+  if (!match) return [];
+  const run = match[1].toUpperCase();
+  const splits: TransferCode[] = [];
+  for (let length = Math.min(run.length, 32); length >= 3; length--) {
+    const rest = run.slice(length);
+    if (rest !== '' && !/^\d{1,12}$/.test(rest)) continue;
+    splits.push({ code: run.slice(0, length), ...(rest ? { amount: Number(rest) } : {}) });
+  }
+  return splits;
 }
 
 interface WebhookBody {
@@ -26,6 +50,16 @@ interface WebhookBody {
 }
 
 export async function webhookRoutes(app: FastifyInstance, { repos, settings }: AppContext): Promise<void> {
+  /** The code written with a separator, else the first glued split that is an active agent's. */
+  async function agentCodeOf(content: string): Promise<string | null> {
+    const parsed = parseTransferContent(content);
+    if (parsed) return parsed.code;
+    for (const split of gluedTransferCodes(content)) {
+      if ((await repos.agents.byCode(split.code))?.is_active) return split.code;
+    }
+    return null;
+  }
+
   app.post<{ Body: WebhookBody }>('/api/v1/bank-webhook', {
     onRequest: async (request) => {
       if (settings.webhookSecret === undefined) {
@@ -56,16 +90,16 @@ export async function webhookRoutes(app: FastifyInstance, { repos, settings }: A
     if (body.transaction_type !== undefined && body.transaction_type !== 'deposit') {
       throw new ApiError(400, 'Chỉ nhận giao dịch tiền vào (deposit)');
     }
-    const parsed = parseTransferContent(body.content);
-    if (!parsed) throw new ApiError(400, 'Nội dung chuyển khoản không có mã nạp tiền (NAP {mã đại lý})');
+    const code = await agentCodeOf(body.content);
+    if (!code) throw new ApiError(400, 'Nội dung chuyển khoản không có mã nạp tiền (NAP {mã đại lý})');
 
     // The agent's row is locked before the notice is looked up, so a repeat
     // of the notice arriving at another instance waits and then sees it.
     const outcome = await repos.transaction(async (db) => {
-      const agent = await db.agents.byCode(parsed.code, true);
+      const agent = await db.agents.byCode(code, true);
       const seen = await db.webhookEvents.find(body.transaction_id);
       if (seen) return { duplicate: true as const, seen };
-      if (!agent || !agent.is_active) throw new ApiError(404, `Không tìm thấy đại lý với mã ${parsed.code}`);
+      if (!agent || !agent.is_active) throw new ApiError(404, `Không tìm thấy đại lý với mã ${code}`);
       const after = agent.balance + body.amount;
       await db.agents.setBalance(agent.id, after);
       const tx = await db.transactions.insert({

@@ -6,6 +6,8 @@ export interface ApiOptions {
   method?: string;
   headers?: Record<string, string>;
   body?: BodyInit | null;
+  /** The request outlives the page (a call sent just before a reload). */
+  keepalive?: boolean;
 }
 
 const DEFAULT_HEADERS: Record<string, string> = {
@@ -31,6 +33,7 @@ export async function apiCall(url: string, options: ApiOptions = {}): Promise<Re
   }
   const init: RequestInit = { method: options.method ?? 'GET', headers };
   if (options.body !== undefined && options.body !== null) init.body = options.body;
+  if (options.keepalive) init.keepalive = true;
   const res = await fetch(url, init).catch((err: unknown) => {
     throw new NoReplyError(err);
   });

@@ -2,7 +2,7 @@
 import { errorMessage } from '../platform/bridge';
 import { clearAllStorage, readStored, STORAGE_KEYS } from '../platform/storage';
 import { closeDialog, showDialog } from '../ui/dialog';
-import { apiCall, detailOf, isSuccess, readJsonOrEmpty, setRevokedSessionHandler } from './api';
+import { apiCall, apiUrl, detailOf, isSuccess, readJsonOrEmpty, setRevokedSessionHandler } from './api';
 import { API_BASE_URL } from './server';
 import { appState, clearAgentSession, isSessionExpired, removeSessionKeys, storeAgentSession, type LoginReply } from './session';
 
@@ -152,8 +152,24 @@ export async function logout(): Promise<void> {
     cancelText: 'Hủy',
   });
   if (outcome !== 'confirm') return;
+  endServerSession(appState.token);
   clearAgentSession();
   window.location.reload();
+}
+
+/**
+ * Asks the server to end the token too. Sign-out never waits on it: without a
+ * network, or with a server that refuses, the phone still signs out, and the
+ * token ends at its expiry.
+ */
+function endServerSession(token: string | null): void {
+  if (!token) return;
+  try {
+    apiCall(apiUrl('/auth/logout'), { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: '{}', keepalive: true })
+      .catch((err) => console.warn('⚠️ Server sign-out failed:', errorMessage(err)));
+  } catch (err) {
+    console.warn('⚠️ Server sign-out failed:', errorMessage(err));
+  }
 }
 
 export async function clearCacheAndReload(): Promise<void> {

@@ -52,7 +52,11 @@ export async function enableSMSReader(): Promise<void> {
         return;
       }
     }
-    await reader.enableSMSReading({ serverUrl: SERVER_URL, authToken: readStored(STORAGE_KEYS.token) ?? '' });
+    await reader.enableSMSReading({
+      serverUrl: SERVER_URL,
+      authToken: readStored(STORAGE_KEYS.token) ?? '',
+      webhookSecret: readStored(STORAGE_KEYS.webhookSecret) ?? '',
+    });
     showToast('Đã bật đọc SMS ngân hàng', 'success');
     await checkSMSReaderStatus();
   } catch (err) {

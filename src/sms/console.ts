@@ -33,6 +33,11 @@ export function defaultServer(): string {
   return origin && origin !== 'null' && /^https?:/.test(origin) ? origin : DEFAULT_SERVER_URL;
 }
 
+/** The secret saved on this device; the reader and the test send it to the webhook. */
+function storedSecret(): string {
+  return readStored(STORAGE_KEYS.webhookSecret) ?? '';
+}
+
 function fieldText(): string {
   return maybeById<HTMLInputElement>(CONSOLE_IDS.server)?.value.trim() ?? '';
 }
@@ -101,7 +106,7 @@ export async function saveConfig(): Promise<void> {
     return;
   }
   try {
-    await reader.updateConfig({ serverUrl: address });
+    await reader.updateConfig({ serverUrl: address, webhookSecret: storedSecret() });
     addLog('system', `Đã lưu cấu hình: ${address}`);
     alert('Đã lưu!');
   } catch (err) {
@@ -128,7 +133,7 @@ export async function startSMS(): Promise<void> {
         return;
       }
     }
-    await reader.enableSMSReading({ serverUrl: address, authToken: '' });
+    await reader.enableSMSReading({ serverUrl: address, authToken: '', webhookSecret: storedSecret() });
     addLog('system', '✅ Đã bật đọc SMS ngân hàng');
     await checkStatus();
   } catch (err) {
@@ -166,7 +171,7 @@ export async function testSMS(): Promise<void> {
 
   const grouped = amount.toLocaleString();
   addLog('info', `📤 Đang gửi test: ${grouped}đ cho ${code}`);
-  const outcome = await sendWebhookTest(buildWebhookTest(server, amountText, code, readStored(STORAGE_KEYS.webhookSecret) ?? ''));
+  const outcome = await sendWebhookTest(buildWebhookTest(server, amountText, code, storedSecret()));
   if (outcome.ok) {
     addLog('success', `✅ Test thành công: ${grouped}đ cho ${code}`);
     countSuccessfulTest();
@@ -196,8 +201,21 @@ function showSecretState(): void {
   if (input) input.placeholder = set ? '•••••••• (đã lưu, nhập để thay)' : 'Nhập webhook secret';
 }
 
+/** A running reader must not keep forwarding with the secret it had before. */
+async function handSecretToReader(): Promise<boolean> {
+  const address = readStored(STORAGE_KEYS.serverUrl) || fieldText();
+  if (!reader || !address) return true;
+  try {
+    await reader.updateConfig({ serverUrl: address, webhookSecret: storedSecret() });
+    return true;
+  } catch (err) {
+    alert(`Lỗi: ${errorMessage(err)}`);
+    return false;
+  }
+}
+
 /** Stores the typed secret; it never comes back into the field or the log. */
-export function saveWebhookSecret(): void {
+export async function saveWebhookSecret(): Promise<void> {
   const input = maybeById<HTMLInputElement>(CONSOLE_IDS.secret);
   const secret = input?.value.trim() ?? '';
   if (input) input.value = '';
@@ -207,13 +225,14 @@ export function saveWebhookSecret(): void {
   }
   writeStored(STORAGE_KEYS.webhookSecret, secret);
   showSecretState();
-  alert('Đã lưu secret!');
+  if (await handSecretToReader()) alert('Đã lưu secret!');
 }
 
-export function clearWebhookSecret(): void {
+export async function clearWebhookSecret(): Promise<void> {
   if (!confirm('Xóa webhook secret đã lưu?')) return;
   removeStored(STORAGE_KEYS.webhookSecret);
   showSecretState();
+  await handSecretToReader();
 }
 
 /** Page start: server field, counters, log, then the reader. */

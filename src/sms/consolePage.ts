@@ -6,8 +6,8 @@ import { buildConsole } from './consoleView';
 export function mountConsolePage(root: HTMLElement): Promise<void> {
   buildConsole(root, {
     saveConfig: () => void saveConfig(),
-    saveSecret: saveWebhookSecret,
-    clearSecret: clearWebhookSecret,
+    saveSecret: () => void saveWebhookSecret(),
+    clearSecret: () => void clearWebhookSecret(),
     start: () => void startSMS(),
     stop: () => void stopSMS(),
     test: () => void testSMS(),

@@ -379,9 +379,11 @@ describe('phone notifications', () => {
 describe('sign-out and the rescue button', () => {
   beforeEach(() => loadPageMarkup('index'));
 
-  it('sign-out asks first and keeps the device settings', async () => {
+  it('sign-out asks first, ends the token on the server and keeps the device settings', async () => {
     const { logout } = await import('../../src/shell/login');
+    const fetch = installFakeFetch().on('POST /api/auth/logout', { status: 204 });
     storeSession();
+    restoreAppState();
     localStorage.setItem('receipt_config', '{"storeName":"X"}');
     localStorage.setItem('agent_avatar', 'data:image/jpeg;base64,AA');
     const reload = vi.fn();
@@ -390,6 +392,7 @@ describe('sign-out and the rescue button', () => {
     document.querySelector<HTMLButtonElement>('.dlg-cancel')!.click();
     await cancelled;
     expect(localStorage.getItem('agent_token')).toBe('tok-123');
+    expect(fetch.calls).toEqual([]);
     const confirmed = logout();
     expect(document.querySelector('.dlg-confirm')!.classList.contains('dlg-danger')).toBe(true);
     document.querySelector<HTMLButtonElement>('.dlg-confirm')!.click();
@@ -397,6 +400,29 @@ describe('sign-out and the rescue button', () => {
     expect(localStorage.getItem('agent_token')).toBeNull();
     expect(localStorage.getItem('receipt_config')).toBe('{"storeName":"X"}');
     expect(localStorage.getItem('agent_avatar')).not.toBeNull();
+    expect(reload).toHaveBeenCalledOnce();
+    const bearer = (headers: Record<string, string>) => Object.entries(headers).find(([k]) => k.toLowerCase() === 'authorization')?.[1];
+    expect(fetch.calls.map((c) => [c.method, c.url, bearer(c.headers)])).toEqual([
+      ['POST', `${API_BASE_URL}/auth/logout`, 'Bearer tok-123'],
+    ]);
+  });
+
+  it.each([
+    ['does not answer', () => new Promise<Response>(() => {})],
+    ['fails on the network', async () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['answers 500', async () => new Response('{"detail":"x"}', { status: 500 })],
+  ])('when the server sign-out %s, the phone signs out all the same', async (_case, answer) => {
+    const { logout } = await import('../../src/shell/login');
+    vi.stubGlobal('fetch', vi.fn(answer));
+    storeSession();
+    restoreAppState();
+    const reload = vi.fn();
+    vi.stubGlobal('location', { ...window.location, reload });
+    const done = logout();
+    document.querySelector<HTMLButtonElement>('.dlg-confirm')!.click();
+    await done;
+    expect(localStorage.getItem('agent_token')).toBeNull();
+    expect(appState.token).toBeNull();
     expect(reload).toHaveBeenCalledOnce();
   });
 

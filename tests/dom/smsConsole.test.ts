@@ -116,7 +116,7 @@ describe('server setting and reader control', () => {
     field().value = ' http://10.0.0.9:8000 ';
     await saveConfig();
     expect(localStorage.getItem('serverUrl')).toBe('http://10.0.0.9:8000');
-    expect(reader.calls.at(-1)).toEqual({ method: 'updateConfig', options: { serverUrl: 'http://10.0.0.9:8000' } });
+    expect(reader.calls.at(-1)).toEqual({ method: 'updateConfig', options: { serverUrl: 'http://10.0.0.9:8000', webhookSecret: '' } });
     expect(logRows()).toEqual(['Đã lưu cấu hình: http://10.0.0.9:8000']);
     expect(alerts).toEqual(['Đã lưu!']);
   });
@@ -134,7 +134,7 @@ describe('server setting and reader control', () => {
     const reader = (await openConsole({}))!;
     field().value = 'http://typed:8000';
     await startSMS();
-    expect(reader.calls.find((c) => c.method === 'enableSMSReading')!.options).toEqual({ serverUrl: 'http://typed:8000', authToken: '' });
+    expect(reader.calls.find((c) => c.method === 'enableSMSReading')!.options).toEqual({ serverUrl: 'http://typed:8000', authToken: '', webhookSecret: '' });
     expect(localStorage.getItem('serverUrl')).toBe('http://old:8000');
     expect($('statusText').textContent).toBe('Đang chạy');
     expect(logRows()).toEqual(['✅ Đã bật đọc SMS ngân hàng']);
@@ -235,7 +235,7 @@ describe('webhook secret', () => {
     expect(input.type).toBe('password');
     expect($('webhookSecretState').textContent).toBe('Chưa đặt secret');
     input.value = 'top-secret-42';
-    saveWebhookSecret();
+    await saveWebhookSecret();
     expect(localStorage.getItem('webhookSecret')).toBe('top-secret-42');
     expect(input.value).toBe('');
     expect($('webhookSecretState').textContent).toBe('Đã đặt secret ✓');
@@ -249,9 +249,40 @@ describe('webhook secret', () => {
     expect(inputs).not.toContain('top-secret-42');
     expect(localStorage.getItem('smsLogs')).not.toContain('top-secret-42');
 
-    clearWebhookSecret();
+    await clearWebhookSecret();
     expect(localStorage.getItem('webhookSecret')).toBeNull();
     expect($('webhookSecretState').textContent).toBe('Chưa đặt secret');
+  });
+
+  it('reaches the reader on start and with every address or secret change, and stays out of the log', async () => {
+    localStorage.setItem('webhookSecret', 'stored-secret-1');
+    const reader = (await openConsole({ permission: true }))!;
+    const handed = () => reader.calls.filter((c) => c.method === 'enableSMSReading' || c.method === 'updateConfig').map((c) => [c.method, c.options]);
+    field().value = 'http://10.0.0.9:8000';
+    await startSMS();
+    await saveConfig();
+    const input = $<HTMLInputElement>('webhookSecretInput');
+    input.value = 'replaced-secret-2';
+    await saveWebhookSecret();
+    await clearWebhookSecret();
+    expect(handed()).toEqual([
+      ['enableSMSReading', { serverUrl: 'http://10.0.0.9:8000', authToken: '', webhookSecret: 'stored-secret-1' }],
+      ['updateConfig', { serverUrl: 'http://10.0.0.9:8000', webhookSecret: 'stored-secret-1' }],
+      ['updateConfig', { serverUrl: 'http://10.0.0.9:8000', webhookSecret: 'replaced-secret-2' }],
+      ['updateConfig', { serverUrl: 'http://10.0.0.9:8000', webhookSecret: '' }],
+    ]);
+    expect(reader.state.webhookSecret).toBe('');
+    expect(alerts).toEqual(['Đã lưu!', 'Đã lưu secret!']);
+    const shown = new XMLSerializer().serializeToString(document) + (localStorage.getItem('smsLogs') ?? '');
+    for (const secret of ['stored-secret-1', 'replaced-secret-2']) expect(shown).not.toContain(secret);
+  });
+
+  it('a reader that refuses the new secret says so instead of "saved"', async () => {
+    await openConsole({ reject: { updateConfig: 'not bound' } });
+    $<HTMLInputElement>('webhookSecretInput').value = 'new-one';
+    await saveWebhookSecret();
+    expect(localStorage.getItem('webhookSecret')).toBe('new-one');
+    expect(alerts).toEqual(['Lỗi: not bound']);
   });
 });
 

@@ -80,8 +80,9 @@ describe('SMS card states', () => {
 });
 
 describe('enabling and disabling', () => {
-  it('explains, asks the system, starts with the server and stored token, then shows running; stopping shows "Đã tắt"', async () => {
+  it('explains, asks the system, starts with the server, stored token and webhook secret, then shows running; stopping shows "Đã tắt"', async () => {
     localStorage.setItem('token', 'reader-token');
+    localStorage.setItem('webhookSecret', 'device-secret-9');
     const reader = (await startNative({}))!;
     $('smsEnableBtn').click();
     await until(() => dialogTitle() === 'Cấp Quyền SMS');
@@ -89,7 +90,10 @@ describe('enabling and disabling', () => {
     (document.querySelector('.dlg-confirm') as HTMLElement).click();
     await until(() => statusText() === 'Đang chạy');
     expect(toastText()).toBe('Đã bật đọc SMS ngân hàng');
-    expect(reader.calls.find((c) => c.method === 'enableSMSReading')!.options).toEqual({ serverUrl: SERVER_URL, authToken: 'reader-token' });
+    expect(reader.calls.find((c) => c.method === 'enableSMSReading')!.options).toEqual({
+      serverUrl: SERVER_URL, authToken: 'reader-token', webhookSecret: 'device-secret-9',
+    });
+    expect(document.body.textContent).not.toContain('device-secret-9');
     expect($('smsDisableBtn').hidden).toBe(false);
 
     await disableSMSReader();
@@ -98,12 +102,12 @@ describe('enabling and disabling', () => {
     expect($('smsEnableBtn').textContent).toBe('Bật Đọc SMS');
   });
 
-  it('with permission held it starts at once, with an empty token when none is stored', async () => {
+  it('with permission held it starts at once, with an empty token and secret when none is stored', async () => {
     const reader = (await startNative({ permission: true }))!;
     await enableSMSReader();
     expect(dialogTitle()).toBeNull();
     expect(reader.calls.map((c) => c.method)).toEqual(['getStatus', 'checkPermissions', 'enableSMSReading', 'getStatus']);
-    expect((reader.calls[2].options as { authToken: string }).authToken).toBe('');
+    expect(reader.calls[2].options).toEqual({ serverUrl: SERVER_URL, authToken: '', webhookSecret: '' });
   });
 
   it.each([

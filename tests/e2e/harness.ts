@@ -132,7 +132,7 @@ export async function newPhonePage(browser: Browser, opts: PageOptions = {}): Pr
       const request = route.request();
       const cors = {
         'access-control-allow-origin': target,
-        'access-control-allow-headers': 'Authorization, Content-Type, Cache-Control, ngrok-skip-browser-warning',
+        'access-control-allow-headers': 'Authorization, Content-Type, Cache-Control, ngrok-skip-browser-warning, X-Webhook-Secret, Idempotency-Key',
         'access-control-allow-methods': 'GET, POST, PUT, DELETE, OPTIONS',
       };
       if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });

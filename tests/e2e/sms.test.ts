@@ -86,9 +86,49 @@ describe('operator pages in Chromium', () => {
     expect(await page.isVisible('#stopBtn')).toBe(true);
     await screenshot(page, 'sms-console-native-running');
     const calls = await page.evaluate(() => (window as unknown as { Capacitor: { Plugins: { SMSReader: { calls: unknown[] } } } }).Capacitor.Plugins.SMSReader.calls);
-    expect(calls).toContainEqual({ method: 'enableSMSReading', options: { serverUrl: 'http://192.168.1.20:8000', authToken: '' } });
+    expect(calls).toContainEqual({ method: 'enableSMSReading', options: { serverUrl: 'http://192.168.1.20:8000', authToken: '', webhookSecret: '' } });
     await page.click('#stopBtn');
     await page.waitForSelector('#statusText:text("Đã dừng")');
+    await context.close();
+  });
+
+  it("inside the shell the settings page's reader is trusted by the server only with the device's webhook secret", async () => {
+    const initScript = fakeShellScript([smsReaderPart({ permission: true, forward: true })]);
+    const { page, context } = await newPhonePage(journey.browser, { initScript, nativeApiFrom: journey.system });
+    page.on('dialog', (dialog) => void dialog.accept());
+    const balance = () => page.evaluate(async () => {
+      const res = await fetch(`http://127.0.0.1:8000/api/agents/${localStorage.getItem('agent_id')}/wallet`, {
+        headers: { Authorization: `Bearer ${localStorage.getItem('agent_token')}` },
+      });
+      return ((await res.json()) as { data: { current_balance: number } }).data.current_balance;
+    });
+    const enableAndTest = async () => {
+      await page.click('.nav-item[data-page="settings"]');
+      await page.click('#smsEnableBtn');
+      await page.waitForSelector('#smsReaderStatus:text("Đang chạy")');
+      await page.click('#smsTestBtn');
+      await page.waitForSelector('.dlg-title:text("🧪 Test SMS Ngân Hàng")');
+      await page.click('.dlg-confirm');
+      await page.waitForSelector('.dlg-title:text-matches("^Test (Thành Công!|Thất Bại)$")');
+      return page.textContent('.dlg-title');
+    };
+
+    await signIn(page, journey.system.origin);
+    const before = await balance();
+    await expect(enableAndTest()).resolves.toBe('Test Thất Bại');
+    expect(await page.textContent('.dlg-content')).toContain('Server response: 401');
+    expect(await balance()).toBe(before);
+
+    await page.goto(`${journey.system.origin}/sms_reader.html`);
+    await page.fill('#webhookSecretInput', WEBHOOK_SECRET);
+    await page.click('#saveSecretBtn');
+    await page.waitForSelector('#webhookSecretState:text("Đã đặt secret ✓")');
+    await page.goto(`${journey.system.origin}/`);
+    await page.waitForSelector('#appContainer:not([hidden])');
+    await expect(enableAndTest()).resolves.toBe('Test Thành Công!');
+    await expect.poll(balance).toBe(before + 100_000);
+    await screenshot(page, 'sms-reader-trusted');
+    expect(await page.content()).not.toContain(WEBHOOK_SECRET);
     await context.close();
   });
 

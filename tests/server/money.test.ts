@@ -135,6 +135,27 @@ describe('bank webhook', () => {
     expect(list.body.items[0]).toMatchObject({ transaction_type: 'deposit', status: 'completed', amount: 150_000, balance_before: 5_000_000 });
   });
 
+  it.each([
+    ['the code right after NAP', 'NAPZIRVO001', 'ZIRVO001'],
+    ['code and amount run together', 'CT DEN:99 NAPZIRVO001100000 FT1', 'ZIRVO001'],
+    ['lower case, the other agent', 'napag000002', 'AG000002'],
+  ])('credits %s when it is an existing agent\'s code', async (_case, content, code) => {
+    const res = await webhook({ amount: 100_000, content, transaction_id: `GLUED_${content}` });
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({ credited: true, data: { agent_code: code, amount: 100_000 } });
+  });
+
+  it.each([
+    ['a run after NAP that is no agent\'s code', 'NAPZZZ999'],
+    ['an agent code with letters glued after it', 'NAPZIRVO001X'],
+    ['NAP inside another word', 'SNAPZIRVO001'],
+  ])('refuses %s as having no top-up code', async (_case, content) => {
+    const res = await webhook({ amount: 100_000, content, transaction_id: `GLUED_${content}` });
+    expect(res.status).toBe(400);
+    expect(res.body.detail).toMatch(/không có mã nạp tiền/);
+    expect(await balance()).toBe(5_000_000);
+  });
+
   it('credits the body amount, not the amount written in the content', async () => {
     await webhook({ amount: 20_000, content: 'NAP AG000002 999999999', transaction_id: 'FT002' });
     expect(await balance(await server.login('congty'))).toBe(1_220_000);

@@ -249,9 +249,18 @@ describe('CORS', () => {
 });
 
 describe('avatar upload', () => {
-  const jpeg = (size: number) => {
-    const b = Buffer.alloc(size, 0x20);
-    b.set([0xff, 0xd8, 0xff, 0xe0]);
+  // A structurally whole JPEG of `size` bytes (one 1×1 frame, one scan),
+  // with `scanData` (default filler) at the start of its entropy-coded data.
+  const SOI_TO_SOS = [
+    0xff, 0xd8,
+    0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 1, 1, 0, 0, 1, 0, 1, 0, 0,
+    0xff, 0xc0, 0x00, 0x0b, 8, 0, 1, 0, 1, 1, 1, 0x11, 0,
+    0xff, 0xda, 0x00, 0x08, 1, 1, 0, 0, 0x3f, 0,
+  ];
+  const jpeg = (size: number, scanData: number[] = []) => {
+    const b = Buffer.alloc(size, 0x5a);
+    b.set([...SOI_TO_SOS, ...scanData]);
+    b.set([0xff, 0xd9], size - 2);
     return b;
   };
   const uploadParts = (parts: [field: string, bytes: Buffer][], type = 'image/jpeg') => {
@@ -274,14 +283,29 @@ describe('avatar upload', () => {
   it('stores one JPEG part named file, up to exactly 2 MB', async () => {
     for (const size of [10_000, 2 * 1024 * 1024]) {
       const bytes = jpeg(size);
-      bytes[size - 1] = size % 251;
+      bytes[size - 3] = size % 251;
       const res = await upload(bytes);
       expect(res.status, String(size)).toBe(200);
       expect(await stored()).toBe(digest(bytes));
     }
   });
 
+  it('takes a scan with stuffed bytes and restart markers followed by a second scan', async () => {
+    const second = [0xff, 0xda, 0x00, 0x08, 1, 1, 0, 0, 0x3f, 0];
+    const bytes = jpeg(500, [0x12, 0xff, 0x00, 0x34, 0xff, 0xd0, 0x56, 0xff, 0xff, 0xd1, 0x78, ...second, 0x9a]);
+    expect((await upload(bytes)).status).toBe(200);
+    expect(await stored()).toBe(digest(bytes));
+  });
+
+  const withoutEnd = jpeg(1000).subarray(0, 998);
+  const lengthPastEnd = Buffer.from([0xff, 0xd8, 0xff, 0xe1, 0x7f, 0xff, 0x00, 0x00, 0xff, 0xd9]);
+  const scanBeforeFrame = Buffer.from([0xff, 0xd8, 0xff, 0xda, 0x00, 0x08, 1, 1, 0, 0, 0x3f, 0, 0x11, 0xff, 0xd9]);
   it.each([
+    ['bytes that only start like a JPEG', () => upload(Buffer.from([0xff, 0xd8, 0xff, 0xe0, ...Buffer.from('<html>not an image</html>')])), 400],
+    ['a JPEG cut off before its end marker', () => upload(withoutEnd), 400],
+    ['a JPEG with bytes after its end marker', () => upload(Buffer.concat([jpeg(1000), Buffer.from('<script>x</script>')])), 400],
+    ['a segment longer than the file', () => upload(lengthPastEnd), 400],
+    ['a scan before any frame header', () => upload(scanBeforeFrame), 400],
     ['a PNG under a JPEG name', () => upload(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 0])), 400],
     ['an empty file', () => upload(Buffer.alloc(0)), 400],
     ['a part with another name', () => upload(jpeg(100), 'photo'), 400],
