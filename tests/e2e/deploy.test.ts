@@ -82,3 +82,52 @@ describe('downloads in Chromium', () => {
     await context.close();
   });
 });
+
+describe('a server that has gone', () => {
+  it('the sign-in dialog says which server could not be reached, before the browser\'s own words', async () => {
+    const system = await startSystem();
+    const browser = await launchBrowser();
+    try {
+      const { page } = await newPhonePage(browser);
+      await page.goto(`${system.origin}/`);
+      await page.fill('#username', 'demo');
+      await page.fill('#password', 'demo123');
+      await system.close();
+      await page.click('#loginBtn');
+      await page.waitForSelector('.dlg-title:text-is("Đăng nhập thất bại")');
+      expect(await page.textContent('.dlg-text')).toMatch(
+        new RegExp(`^Không kết nối được máy chủ ${system.origin.replaceAll('.', '\\.')}\\. Kiểm tra mạng và thử lại\\. \\S`),
+      );
+      expect(await page.isVisible('#loginPage')).toBe(true);
+      await page.waitForTimeout(400);
+      await screenshot(page, 'login-no-reply');
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it('the look-up error card says so after its five attempts', async () => {
+    const system = await startSystem();
+    const browser = await launchBrowser();
+    try {
+      const { page } = await newPhonePage(browser);
+      await signIn(page, system.origin);
+      await page.waitForFunction(() => document.getElementById('currentBalance')?.textContent !== '0');
+      await page.getByRole('button', { name: 'Điện', exact: true }).click();
+      await page.waitForSelector('#electricityPage:not([hidden])');
+      await page.waitForLoadState('networkidle');
+      await system.close();
+      await page.fill('#electricityCustomerCode', 'PA05020038327');
+      await page.click('#electricityLookupBtn');
+      await page.waitForSelector('#electricityError:not([hidden])', { timeout: 20_000 });
+      expect(await page.textContent('#electricityErrorTitle')).toBe('Lỗi kết nối');
+      expect(await page.textContent('#electricityErrorMessage')).toMatch(
+        new RegExp(`^Đã thử 5 lần nhưng không thành công\\. Không kết nối được máy chủ ${system.origin.replaceAll('.', '\\.')}\\. Kiểm tra mạng và thử lại\\. \\S`),
+      );
+      await page.waitForTimeout(400);
+      await screenshot(page, 'lookup-no-reply');
+    } finally {
+      await browser.close();
+    }
+  });
+});
