@@ -8,6 +8,7 @@ import { openDatabase, type Engine } from './db/database';
 import { seedIfEmpty, seedStaffIfNone } from './db/seed';
 import { bearerGuard } from './http/auth';
 import { installErrorHandling } from './http/errors';
+import { refuseNulCharacters } from './http/nul';
 import { RequestLines, textLog } from './logging';
 import { pageRoutes } from './pages/routes';
 import { createRepos } from './repos';
@@ -109,6 +110,7 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
     return payload;
   });
   installErrorHandling(app);
+  app.addHook('preValidation', refuseNulCharacters);
 
   await app.register(cors, {
     origin: settings.corsOrigins,

@@ -1,7 +1,7 @@
 // Hostile and malformed input: refused with a JSON detail or stored as plain
 // data, never a server error.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type Session, type TestServer } from './helpers';
+import { SECRET, startServer, type Session, type TestServer } from './helpers';
 
 let server: TestServer;
 let demo: Session;
@@ -77,6 +77,20 @@ describe('malformed bodies get a 4xx with detail', () => {
     const res = await server.request('/api/bills/lookup', { token: demo.token, json });
     expect(res.status).toBe(400);
     expect(res.body.detail).toEqual(expect.any(String));
+  });
+
+  it.each([
+    ['a user name', '/api/auth/agent-login', { username: 'demo\u0000', password: 'demo123' }],
+    ['a customer code', '/api/bills/lookup', { customer_code: 'PA050200\u000038327' }],
+    ['a payment description', '/api/agents/:id/pay-bill', { amount: 385_000, customer_code: 'PA05020038327', description: 'a\u0000b' }],
+    ['a cash request note', '/api/agents/:id/deposit-request', { amount: 100_000, type: 'cash', note: '\u0000' }],
+    ['a bank notice content', '/api/v1/bank-webhook', { amount: 1000, content: 'NAP ZIRVO001 \u0000', transaction_id: 'NUL-1' }],
+  ])('a U+0000 character in %s → 400 with detail, nothing stored', async (_case, path, json) => {
+    const before = await server.repos.transactions.count(demo.agentId);
+    const res = await server.request(path.replace(':id', String(demo.agentId)), { token: demo.token, headers: { 'X-Webhook-Secret': SECRET }, json });
+    expect(res.status).toBe(400);
+    expect(res.body.detail).toEqual(expect.any(String));
+    expect(await server.repos.transactions.count(demo.agentId)).toBe(before);
   });
 
   it('bodies over 64 KB → 413', async () => {

@@ -1,0 +1,19 @@
+// U+0000 in a text is refused before any handler runs: PostgreSQL cannot
+// store it in a text column (the write would fail as a server error), and no
+// field of this API has a use for it. Refusing it on both engines keeps their
+// replies the same.
+import type { FastifyRequest } from 'fastify';
+import { ApiError } from './errors';
+
+function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (depth > 20 || value === null || typeof value !== 'object' || Buffer.isBuffer(value)) return false;
+  if (Array.isArray(value)) return value.some((v) => holdsNul(v, depth + 1));
+  return Object.entries(value).some(([k, v]) => k.includes('\u0000') || holdsNul(v, depth + 1));
+}
+
+export async function refuseNulCharacters(request: FastifyRequest): Promise<void> {
+  if (holdsNul(request.body) || holdsNul(request.query) || holdsNul(request.params)) {
+    throw new ApiError(400, 'Dữ liệu chứa ký tự không hợp lệ (U+0000)');
+  }
+}
