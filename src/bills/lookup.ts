@@ -2,6 +2,7 @@
 // retries and, beside it, the already-paid check of the bill's period,
 // ending on the card, the already-paid dialog or the error panel.
 import { showDialog } from '../ui/dialog';
+import { scrollToTopOf } from '../ui/motion';
 import { formatCurrency, formatDate, parseDateTime } from '../shell/formats';
 import { setCurrentElectricityResult } from './bill';
 import { lines } from './dialogLines';
@@ -12,6 +13,7 @@ import { fetchRecentTransactions, findPaidTransaction, type PaidTransaction } fr
 import { paymentPeriod } from './paymentRules';
 import { codeField, currentPanel, selectedProvider, setLoadingText, setLookupBusy, showElectricityError, showPanel } from './panels';
 import { normaliseCustomerCode } from './providers';
+import { IDS } from './view';
 
 export const MIN_CODE_LENGTH = 5;
 
@@ -71,6 +73,8 @@ export async function lookupElectricityBill(): Promise<void> {
       }
       setCurrentElectricityResult(outcome.bill);
       displayElectricityResult(outcome.bill);
+      // The card opens below the form, with the amount and the pay button out of sight.
+      scrollToTopOf(document.getElementById(IDS.result));
     } else if (outcome.kind === 'refused') {
       showElectricityError(outcome.title, outcome.message);
     } else {

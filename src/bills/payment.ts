@@ -12,6 +12,7 @@ import { showBalance } from '../account/balance';
 import { billAmount, currentElectricityResult, fieldText, textOrDash, type ElectricityBill } from './bill';
 import { agentBalance } from './balanceGate';
 import { showPaidCard } from './card';
+import { showPaymentSuccess } from './paidDialog';
 import { lines } from './dialogLines';
 import { buildPaymentBody, classifyPaymentError } from './paymentRules';
 
@@ -122,13 +123,6 @@ export async function processElectricityPayment(): Promise<void> {
 
   await refreshBalance();
 
-  void showDialog({
-    icon: 'success',
-    title: 'Thanh toán thành công!',
-    content: lines(`Đã trừ ${formatCurrency(amount)} từ số dư`, `Mã giao dịch: ${code}`, 'Bạn có thể in biên nhận bên dưới'),
-    confirmText: 'OK',
-    autoCloseMs: 3000,
-    timerBar: true,
-  });
+  void showPaymentSuccess(amount, code);
   notifyTransaction('electricity', amount, `Mã GD: ${code}`);
 }

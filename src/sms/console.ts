@@ -1,9 +1,11 @@
 // The SMS reader console: server setting, reader start/stop, test deposits
-// to the bank webhook, and the log. Messages use the platform's own boxes.
+// to the bank webhook, and the log. The test deposit asks and answers in the
+// app's own dialogs; the other messages use the platform's boxes.
 import { DEFAULT_SERVER_URL } from '../config';
 import { errorMessage, isNativePlatform } from '../platform/bridge';
 import { smsReader, type SMSReaderPlugin } from '../platform/smsReader';
 import { readStored, removeStored, STORAGE_KEYS, writeStored } from '../platform/storage';
+import { askText, showDialog } from '../ui/dialog';
 import { maybeById } from '../ui/h';
 import { parseTestAmount } from './amount';
 import { addLog, countSuccessfulTest, loadConsoleState, renderLogs, resetLogsAndStats, updateStats } from './consoleLog';
@@ -155,18 +157,18 @@ export async function stopSMS(): Promise<void> {
 export async function testSMS(): Promise<void> {
   const server = fieldText();
   if (!server) {
-    alert('Nhập Server URL trước');
+    void showDialog({ icon: 'warning', text: 'Nhập Server URL trước' });
     return;
   }
-  const amountText = prompt('Số tiền test:', '100000')?.trim();
+  const amountText = (await askText('Số tiền test:', '100000', 'numeric'))?.trim();
   if (!amountText) return;
   // Text like "12abc" or "1.5" would reach the webhook as a different credit.
   const amount = parseTestAmount(amountText);
   if (amount === undefined) {
-    alert('Số tiền không hợp lệ');
+    void showDialog({ icon: 'warning', text: 'Số tiền không hợp lệ' });
     return;
   }
-  const code = prompt('Mã đại lý (VD: ZIRVO001):', 'ZIRVO001')?.trim();
+  const code = (await askText('Mã đại lý (VD: ZIRVO001):', 'ZIRVO001'))?.trim();
   if (!code) return;
 
   const grouped = amount.toLocaleString();
@@ -175,13 +177,13 @@ export async function testSMS(): Promise<void> {
   if (outcome.ok) {
     addLog('success', `✅ Test thành công: ${grouped}đ cho ${code}`);
     countSuccessfulTest();
-    alert(`Test thành công! Kiểm tra số dư đại lý ${code}`);
+    void showDialog({ icon: 'success', text: `Test thành công! Kiểm tra số dư đại lý ${code}` });
   } else if ('detail' in outcome) {
     addLog('error', `❌ Lỗi: ${outcome.detail}`);
-    alert(`Lỗi: ${outcome.detail}`);
+    void showDialog({ icon: 'error', text: `Lỗi: ${outcome.detail}` });
   } else {
     addLog('error', `❌ Lỗi kết nối: ${outcome.connection}`);
-    alert(`Lỗi kết nối: ${outcome.connection}`);
+    void showDialog({ icon: 'error', text: `Lỗi kết nối: ${outcome.connection}` });
   }
 }
 

@@ -36,6 +36,39 @@ function tile(app: BankApp, chosen: boolean): HTMLElement {
   );
 }
 
+/** Fades the grid's lower edge while more tiles lie below it. */
+function updateScrollHint(grid: HTMLElement): void {
+  grid.classList.toggle('has-more', grid.scrollHeight - grid.clientHeight - grid.scrollTop > 2);
+}
+
+/** Scrolls the grid (and only the grid) so the chosen tile shows. */
+function revealChosen(grid: HTMLElement): void {
+  const chosen = grid.querySelector<HTMLElement>('.bank-tile.chosen');
+  if (!chosen || grid.clientHeight === 0) return;
+  const box = grid.getBoundingClientRect();
+  const at = chosen.getBoundingClientRect();
+  if (at.top >= box.top && at.bottom <= box.bottom) return;
+  grid.scrollTop += at.top - box.top - (grid.clientHeight - at.height) / 2;
+}
+
+const watched = new WeakSet<HTMLElement>();
+
+// The choice is restored while the deposit page is hidden, so the grid is
+// measured when it first shows (and whenever its size changes).
+function watchGrid(grid: HTMLElement): void {
+  if (watched.has(grid)) return;
+  watched.add(grid);
+  grid.addEventListener('scroll', () => updateScrollHint(grid), { passive: true });
+  if (typeof ResizeObserver === 'undefined') return;
+  let shown = false;
+  new ResizeObserver(() => {
+    const visible = grid.clientHeight > 0;
+    if (visible && !shown) revealChosen(grid);
+    shown = visible;
+    updateScrollHint(grid);
+  }).observe(grid);
+}
+
 export function renderBankAppSelector(): void {
   const grid = maybeById(BANK_APP_GRID_ID);
   if (!grid) return;
@@ -46,6 +79,8 @@ export function renderBankAppSelector(): void {
   );
   const input = field();
   if (stored !== null && input) input.value = stored;
+  watchGrid(grid);
+  updateScrollHint(grid);
 }
 
 export function loadSelectedBankApp(): void {

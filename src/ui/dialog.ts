@@ -263,6 +263,27 @@ export function showDialog(opts: DialogOptions): Promise<DialogResult> {
   return openDialog(opts).result;
 }
 
+/**
+ * The app's own input box, in place of the browser's: the question as the
+ * field's label, the suggested answer selected. Resolves with the typed text
+ * on "OK" (or Enter), null when cancelled or dismissed.
+ */
+export async function askText(question: string, suggested = '', inputMode: 'text' | 'numeric' = 'text'): Promise<string | null> {
+  const fieldId = `dlg-ask${++idSeq}`;
+  const input = h('input', { id: fieldId, class: 'input', type: 'text', attrs: { inputmode: inputMode, autocomplete: 'off' } });
+  input.value = suggested;
+  const content = h('div', { class: 'field dlg-ask' }, h('label', { class: 'field-label', attrs: { for: fieldId } }, question), input);
+  const handle = openDialog({ content, confirmText: 'OK', cancelText: 'Hủy', onOpen: () => input.select() });
+  handle.box.removeAttribute('aria-label');
+  handle.box.setAttribute('aria-labelledby', fieldId);
+  input.addEventListener('keydown', (ev) => {
+    if (ev.key !== 'Enter') return;
+    ev.preventDefault();
+    handle.box.querySelector<HTMLButtonElement>('.dlg-confirm')?.click();
+  });
+  return (await handle.result) === 'confirm' ? input.value : null;
+}
+
 /** A loading dialog: spinner, title, optional text; no buttons; cannot be dismissed. */
 export function showProgress(title: string, text?: string | Node, spinnerIcon: IconName = 'spinner'): DialogHandle {
   // The body is a polite live region, so the step texts set later are read out too.

@@ -357,3 +357,20 @@ describe('opening and resetting the page', () => {
     expect(visiblePanel()).toEqual(['electricityEmpty']);
   });
 });
+
+describe('the card after a look-up', () => {
+  it.each([
+    [false, 'smooth'],
+    [true, 'auto'],
+  ])('is scrolled into view (reduced motion: %s, behaviour %s)', async (reduced, behavior) => {
+    vi.stubGlobal('matchMedia', (q: string) => ({ matches: reduced && q.includes('reduce'), media: q }));
+    const scroll = vi.spyOn(window, 'scrollTo').mockImplementation(() => {});
+    fetch.on(LOOKUP, { json: BILL });
+    typeCode('PA05020038327');
+    await lookupElectricityBill();
+    expect(visiblePanel()).toEqual(['electricityResult']);
+    expect(scroll).toHaveBeenCalledTimes(1);
+    expect(scroll.mock.calls[0][0]).toMatchObject({ behavior });
+    scroll.mockRestore();
+  });
+});

@@ -12,6 +12,7 @@ import { setCurrentElectricityResult, type ElectricityBill } from '../../src/bil
 import { displayElectricityResult } from '../../src/bills/card';
 import { confirmElectricityPayment, processElectricityPayment } from '../../src/bills/payment';
 import { noReplyText } from '../../src/shell/api';
+import { installFakeShell } from '../fakes/shell';
 
 vi.mock('../../src/ui/qr', () => ({ renderQR: vi.fn(async () => false) }));
 vi.mock('../../src/shell/notices', async (original) => ({
@@ -89,6 +90,7 @@ describe('confirming a payment', () => {
 
 describe('paying', () => {
   it('blocks while paying, then shows the paid card, the new balance, the success dialog and the notice', async () => {
+    installFakeShell(window, []);
     const bill = showBill(BILL);
     const pay = held(PAID);
     const wallet = held({ json: { success: true, data: { current_balance: 4615000 } } });
@@ -141,6 +143,27 @@ describe('paying', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(dialogTitle()).toBeNull();
     expect(currentElectricityResult).toBe(bill);
+  });
+
+  it('in a plain browser offers the receipt preview instead of printing, and stays until answered', async () => {
+    showBill(BILL);
+    fetch.on(PAY, PAID);
+    document.body.appendChild(h('span', { id: 'settingsAgentBalance' }, '5.000.000đ'));
+    await processElectricityPayment();
+    // Every place that shows the balance has the new one.
+    expect([text('currentBalance'), text('settingsAgentBalance')]).toEqual(['4.615.000', '4.615.000đ']);
+    expect(dialogLines()).toEqual([
+      'Đã trừ 385.000\u00A0đ từ số dư',
+      'Mã giao dịch: BP20260116001',
+      'Bạn có thể xem biên nhận ngay; in biên nhận từ ứng dụng ZIRVO Agent',
+    ]);
+    expect(Array.from(document.querySelectorAll('.dlg-actions button'), (b) => b.textContent)).toEqual(['Đóng', 'Xem biên nhận']);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(dialogTitle()).toBe('Thanh toán thành công!');
+    click('.dlg-confirm');
+    await vi.waitFor(() => expect(document.querySelector('.receipt-preview .rp-card')).not.toBeNull());
+    expect(document.querySelector('.rp-customer')!.textContent).toContain('PA05020038327');
+    expect(document.querySelector('.rp-note')!.textContent).toBe('In chỉ khả dụng trên ứng dụng');
   });
 
   it('sends the current UTC month for a bill without a period', async () => {

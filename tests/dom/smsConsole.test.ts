@@ -24,7 +24,6 @@ const lowerKeys = (headers: Record<string, string>) => Object.fromEntries(Object
 const counters = () => [$('totalSMS').textContent, $('successSMS').textContent];
 
 let alerts: string[];
-let answers: Array<string | null>;
 let confirmAnswer: boolean;
 
 async function openConsole(reader?: FakeSmsReaderConfig, native = true): Promise<FakeSmsReader | undefined> {
@@ -36,12 +35,33 @@ async function openConsole(reader?: FakeSmsReaderConfig, native = true): Promise
 
 beforeEach(() => {
   alerts = [];
-  answers = [];
   confirmAnswer = true;
   vi.stubGlobal('alert', (text: string) => void alerts.push(text));
-  vi.stubGlobal('prompt', () => (answers.length ? answers.shift()! : null));
   vi.stubGlobal('confirm', () => confirmAnswer);
 });
+
+let asked: Array<[string | null, string]>;
+beforeEach(() => (asked = []));
+
+/** Runs the test, answering the app's input dialogs in turn (null cancels). */
+async function runTest(replies: Array<string | null>): Promise<void> {
+  const running = testSMS();
+  for (const reply of replies) {
+    const input = await vi.waitFor(() => {
+      const el = document.querySelector<HTMLInputElement>('.dlg-ask input');
+      if (!el) throw new Error('no question on screen yet');
+      return el;
+    });
+    asked.push([document.querySelector(`label[for="${input.id}"]`)!.textContent, input.value]);
+    if (reply === null) document.querySelector<HTMLButtonElement>('.dlg-cancel')!.click();
+    else {
+      input.value = reply;
+      document.querySelector<HTMLButtonElement>('.dlg-confirm')!.click();
+    }
+  }
+  await running;
+}
+const shown = () => Array.from(document.querySelectorAll('.dlg .dlg-text'), (e) => e.textContent);
 
 describe('console start', () => {
   it('carries its title and heading in the page markup', () => {
@@ -153,13 +173,11 @@ describe('server setting and reader control', () => {
 
 describe('test deposit', () => {
   const WEBHOOK = 'POST /api/v1/bank-webhook';
-
   async function send(reply: Parameters<ReturnType<typeof installFakeFetch>['on']>[1]) {
     const fetch = installFakeFetch().on(WEBHOOK, reply);
     await openConsole(undefined, false);
     field().value = 'http://sms.test:8000';
-    answers = ['100000', 'ZIRVO001'];
-    await testSMS();
+    await runTest(['100000', 'ZIRVO001']);
     return fetch;
   }
 
@@ -188,7 +206,12 @@ describe('test deposit', () => {
     expect(logRows()).toEqual([`✅ Test thành công: ${grouped}đ cho ZIRVO001`, `📤 Đang gửi test: ${grouped}đ cho ZIRVO001`]);
     expect(counters()).toEqual(['1', '1']);
     expect(JSON.parse(localStorage.getItem('smsStats')!)).toEqual({ total: 1, success: 1 });
-    expect(alerts).toEqual(['Test thành công! Kiểm tra số dư đại lý ZIRVO001']);
+    expect(asked).toEqual([
+      ['Số tiền test:', '100000'],
+      ['Mã đại lý (VD: ZIRVO001):', 'ZIRVO001'],
+    ]);
+    expect(shown()).toEqual(['Test thành công! Kiểm tra số dư đại lý ZIRVO001']);
+    expect(alerts).toEqual([]);
   });
 
   it.each([
@@ -198,24 +221,23 @@ describe('test deposit', () => {
   ])('$name is logged and shown; counters stay', async ({ reply, line, box }) => {
     await send(reply);
     expect(logRows()[0]).toBe(line);
-    expect(alerts).toEqual([box]);
+    expect(shown()).toEqual([box]);
     expect(counters()).toEqual(['0', '0']);
   });
 
   it.each([
     { name: 'cancelled amount', replies: [null] },
     { name: 'empty code', replies: ['100000', ''] },
-    { name: 'amount that is not a number', replies: ['abc', 'ZIRVO001'], refused: true },
-    { name: 'amount with trailing letters', replies: ['12abc', 'ZIRVO001'], refused: true },
-    { name: 'amount with a fraction', replies: ['1.5', 'ZIRVO001'], refused: true },
-    { name: 'zero amount', replies: ['0', 'ZIRVO001'], refused: true },
+    { name: 'amount that is not a number', replies: ['abc'], refused: true },
+    { name: 'amount with trailing letters', replies: ['12abc'], refused: true },
+    { name: 'amount with a fraction', replies: ['1.5'], refused: true },
+    { name: 'zero amount', replies: ['0'], refused: true },
   ])('$name sends nothing', async ({ replies, refused }) => {
     const fetch = installFakeFetch();
     await openConsole(undefined, false);
-    answers = [...replies];
-    await testSMS();
+    await runTest(replies);
     expect(fetch.calls).toHaveLength(0);
-    expect(alerts).toEqual(refused ? ['Số tiền không hợp lệ'] : []);
+    expect(shown()).toEqual(refused ? ['Số tiền không hợp lệ'] : []);
     expect(getLogs()).toHaveLength(0);
   });
 
@@ -223,7 +245,7 @@ describe('test deposit', () => {
     await openConsole(undefined, false);
     field().value = '';
     await testSMS();
-    expect(alerts).toEqual(['Nhập Server URL trước']);
+    expect(shown()).toEqual(['Nhập Server URL trước']);
   });
 });
 
@@ -240,8 +262,7 @@ describe('webhook secret', () => {
     expect(input.value).toBe('');
     expect($('webhookSecretState').textContent).toBe('Đã đặt secret ✓');
 
-    answers = ['5000', 'ZIRVO001'];
-    await testSMS();
+    await runTest(['5000', 'ZIRVO001']);
     expect(lowerKeys(fetch.calls[0].headers)['x-webhook-secret']).toBe('top-secret-42');
     const page = new XMLSerializer().serializeToString(document);
     const inputs = Array.from(document.querySelectorAll('input')).map((i) => i.value);

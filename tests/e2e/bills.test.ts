@@ -57,7 +57,15 @@ describe('electricity bills in Chromium', () => {
     expect(await page.textContent('#elecAmount')).toBe('385.000\u00A0đ');
     expect(await page.textContent('#elecStatusBadge')).toBe('CHỜ THANH TOÁN');
     await page.waitForSelector('#elecQRCode canvas');
-    await page.$eval('.receipt-paper', (card) => window.scrollTo(0, card.getBoundingClientRect().top + window.scrollY - 76));
+    // The scan's look-up brings the card up under the header by itself.
+    await expect
+      .poll(() => page.$eval('#electricityResult', (card) => {
+        const top = card.getBoundingClientRect().top;
+        const header = document.querySelector('.app-header')!.getBoundingClientRect().bottom;
+        return top >= header && top <= header + 40;
+      }))
+      .toBe(true);
+    await page.waitForTimeout(300);
     await screenshot(page, 'bills-result-card');
 
     await page.click('#elecPayBtn');

@@ -18,11 +18,9 @@ describe('operator pages in Chromium', () => {
     const consoleLines: string[] = [];
     page.on('console', (msg) => consoleLines.push(msg.text()));
     const boxes: string[] = [];
-    const promptAnswers: Record<string, string> = { 'Số tiền test:': '100000', 'Mã đại lý (VD: ZIRVO001):': 'ZIRVO001' };
     page.on('dialog', (dialog) => {
       boxes.push(dialog.message());
-      if (dialog.type() === 'prompt') void dialog.accept(promptAnswers[dialog.message()] ?? '');
-      else void dialog.accept();
+      void dialog.accept();
     });
 
     await page.goto(`${journey.system.origin}/sms_reader.html`);
@@ -37,20 +35,37 @@ describe('operator pages in Chromium', () => {
     await expect.poll(() => boxes.at(-1)).toBe('Đã lưu!');
     expect(await page.evaluate(() => localStorage.getItem('serverUrl'))).toBe(journey.system.origin);
 
+    // The test asks in the app's own dialogs, not the browser's boxes.
+    const answerTest = async (shot?: string) => {
+      await page.click('#testBtn');
+      for (const [question, answer] of [['Số tiền test:', '100000'], ['Mã đại lý (VD: ZIRVO001):', 'ZIRVO001']]) {
+        const field = page.getByLabel(question, { exact: true });
+        await field.waitFor();
+        expect(await field.inputValue()).toBe(answer);
+        if (shot && answer === '100000') await screenshot(page, shot);
+        await field.press('Enter');
+      }
+    };
     // Without the secret the server refuses, and its reason lands in the log.
-    await page.click('#testBtn');
+    await answerTest('sms-console-test-amount');
     await expect.poll(() => logLines(page).then((l) => l[0] ?? '')).toMatch(/^❌ Lỗi: /);
+    expect(await page.textContent('.dlg-text')).toMatch(/^Lỗi: /);
+    await page.click('.dlg-confirm');
 
     await page.fill('#webhookSecretInput', WEBHOOK_SECRET);
     await page.click('#saveSecretBtn');
     expect(await page.inputValue('#webhookSecretInput')).toBe('');
     await page.waitForSelector('#webhookSecretState:text("Đã đặt secret ✓")');
 
-    await page.click('#testBtn');
+    await answerTest();
     await expect.poll(() => logLines(page).then((l) => l[0] ?? '')).toMatch(/^✅ Test thành công: 100[.,]000đ cho ZIRVO001$/);
     expect(await page.textContent('#totalSMS')).toBe('1');
     expect(await page.textContent('#successSMS')).toBe('1');
-    expect(boxes.at(-1)).toBe('Test thành công! Kiểm tra số dư đại lý ZIRVO001');
+    expect(await page.textContent('.dlg-text')).toBe('Test thành công! Kiểm tra số dư đại lý ZIRVO001');
+    await screenshot(page, 'sms-console-test-done');
+    await page.click('.dlg-confirm');
+    // Only the configuration messages use the browser's boxes.
+    expect(boxes).toEqual(['Đã lưu!', 'Đã lưu secret!']);
     await page.evaluate(() => window.scrollTo(0, 0));
     await screenshot(page, 'sms-console-after-test');
     await page.locator('#logContainer').scrollIntoViewIfNeeded();
