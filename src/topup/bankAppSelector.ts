@@ -54,7 +54,8 @@ function revealChosen(grid: HTMLElement): void {
 const watched = new WeakSet<HTMLElement>();
 
 // The choice is restored while the deposit page is hidden, so the grid is
-// measured when it first shows (and whenever its size changes).
+// measured when it first shows and whenever its size changes, never while
+// it is being drawn (a measurement there forces a layout on every choice).
 function watchGrid(grid: HTMLElement): void {
   if (watched.has(grid)) return;
   watched.add(grid);
@@ -80,7 +81,6 @@ export function renderBankAppSelector(): void {
   const input = field();
   if (stored !== null && input) input.value = stored;
   watchGrid(grid);
-  updateScrollHint(grid);
 }
 
 export function loadSelectedBankApp(): void {
