@@ -26,7 +26,12 @@ export interface TestServer {
   dbPath: string;
   /** The PostgreSQL database's address (PostgreSQL runs only). */
   databaseUrl?: string;
-  /** A second connection to the same database, for arranging and checking state. */
+  /**
+   * A second connection to the same database, for arranging and checking
+   * state. On SQLite, do not hold a transaction on it while the server
+   * handles requests: both connections live in this one thread, and one
+   * waiting for the other's write lock blocks the thread that would release it.
+   */
   repos: Repos;
   request(path: string, init?: RequestInit & { json?: unknown; token?: string }): Promise<Reply>;
   login(username?: string, password?: string): Promise<Session>;

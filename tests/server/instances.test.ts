@@ -93,4 +93,20 @@ describe(`two instances on one ${ENGINE} database`, () => {
     expect(await expectChainedHistory(demo.agentId, since)).toBe(50 + 2);
     expect(await expectChainedHistory(company.agentId, since)).toBe(50 + 1);
   });
+
+  it('the bill failure drill counts look-ups of a code over both instances', async () => {
+    const drillA = await startServer({ billFailFirst: 2 });
+    const drillB = ENGINE === 'postgres' ? await startServer({ billFailFirst: 2 }, drillA) : drillA;
+    try {
+      const session = await drillA.login();
+      const statuses = [];
+      for (const server of [drillA, drillB, drillB, drillA]) {
+        statuses.push((await server.request('/api/bills/lookup', { token: session.token, json: { customer_code: BILL.customer_code } })).status);
+      }
+      expect(statuses).toEqual([503, 503, 200, 200]);
+    } finally {
+      if (drillB !== drillA) await drillB.close();
+      await drillA.close();
+    }
+  });
 });
