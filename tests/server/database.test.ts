@@ -15,7 +15,7 @@ describe('database', () => {
     expect(names('sqlite').map((n) => Number(n.split('_')[0]))).toEqual(names('sqlite').map((_, i) => i + 1));
   });
 
-  it('commits are durable: SQLite in WAL with synchronous = FULL', async () => {
+  it('commits are durable: WAL with synchronous = FULL on SQLite; PostgreSQL reports its settings', async () => {
     const s = await startServer();
     try {
       if (s.engine === 'sqlite') expect(s.app.database.durability).toBe('journal_mode=wal synchronous=FULL');
