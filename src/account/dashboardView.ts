@@ -9,6 +9,7 @@ export interface DashboardActions {
   deposit(): void;
   electricity(): void;
   comingSoon(feature: string): void;
+  pointHistory(): void;
 }
 
 interface ServiceTile {
@@ -113,7 +114,7 @@ function serviceTiles(actions: DashboardActions): HTMLElement[] {
   ];
 }
 
-function rewardCards(): HTMLElement[] {
+function rewardCards(actions: DashboardActions): HTMLElement[] {
   return [
     h(
       'div',
@@ -122,7 +123,7 @@ function rewardCards(): HTMLElement[] {
         'div',
         { class: 'card-head' },
         h('h3', { class: 'card-title' }, icon('gift'), 'Chương Trình Thưởng'),
-        h('span', { class: 'card-more' }, 'Xem tất cả →'),
+        h('button', { type: 'button', class: 'card-more', on: { click: () => actions.pointHistory() } }, 'Xem tất cả →'),
       ),
       h('div', { id: 'rewardProgramsList', class: 'reward-list' }, loadingNotice()),
     ),
@@ -136,6 +137,6 @@ function rewardCards(): HTMLElement[] {
 }
 
 export function buildDashboard(page: HTMLElement, actions: DashboardActions): void {
-  page.replaceChildren(balanceCard(actions), statTiles(), ...serviceTiles(actions), ...rewardCards());
+  page.replaceChildren(balanceCard(actions), statTiles(), ...serviceTiles(actions), ...rewardCards(actions));
   paintVipTier(VIP_TIERS.bronze);
 }

@@ -6,6 +6,7 @@ import { openElectricityTool } from '../bills/mount';
 import { buildDashboard } from './dashboardView';
 import { loadDashboard, reloadDashboard } from './dashboard';
 import { openAvatarDialog } from './dialogs';
+import { showPointHistory } from './rewards';
 
 export { loadDashboard, reloadDashboard } from './dashboard';
 export { loadSavedAvatar, updateAvatarDisplay } from './avatarDisplay';
@@ -19,6 +20,7 @@ export function mountAccount(): void {
       deposit: () => openDepositModal(),
       electricity: () => openElectricityTool(),
       comingSoon: (feature) => void showComingSoon(feature),
+      pointHistory: () => void showPointHistory(),
     });
   }
   document.getElementById('reloadBtn')?.addEventListener('click', () => void reloadDashboard());

@@ -4,6 +4,7 @@ import { errorMessage } from '../platform/bridge';
 import { apiCall, apiUrl, authHeaders, isSuccess } from '../shell/api';
 import { appState } from '../shell/session';
 import { formatDateTime, formatNumber } from '../shell/formats';
+import { showDialog } from '../ui/dialog';
 import { h, replaceChildren } from '../ui/h';
 import { icon } from '../ui/icons';
 import { listNotice, paintVipTier } from './dashboardView';
@@ -49,8 +50,16 @@ export async function requestRewardPoints(): Promise<(() => void) | undefined> {
   return () => showRewardPoints(summary);
 }
 
+/** The last points summary shown, for the point history dialog. */
+let shownPoints: { current: number; earned: number; entries: Rec[] } | null = null;
+
 function showRewardPoints(summary: Rec): void {
   const points = numberOf(summary.current_points) ?? 0;
+  shownPoints = {
+    current: points,
+    earned: numberOf(summary.total_earned) ?? 0,
+    entries: (Array.isArray(summary.recent_transactions) ? summary.recent_transactions : []).filter(isRecord),
+  };
   const pointsEl = document.getElementById('rewardPoints');
   if (pointsEl) pointsEl.textContent = formatNumber(points);
   const earned = document.getElementById('dashTotalEarned');
@@ -129,4 +138,30 @@ export function renderRewardTransactions(transactions: unknown[]): void {
   const rows = transactions.filter(isRecord);
   if (!rows.length) replaceChildren(list, listNotice('receipt', 'Chưa có giao dịch điểm thưởng'));
   else replaceChildren(list, rows.map(pointRow));
+}
+
+/** "Xem tất cả →": the points and their history in one dialog, from the summary already loaded. */
+export function showPointHistory(): Promise<unknown> {
+  const points = shownPoints;
+  const content = h(
+    'div',
+    { class: 'point-history' },
+    h(
+      'div',
+      { class: 'point-history-totals' },
+      h('span', null, 'Điểm hiện tại: ', h('strong', null, formatNumber(points?.current ?? 0))),
+      h('span', null, 'Tích lũy: ', h('strong', null, formatNumber(points?.earned ?? 0))),
+    ),
+    // Scrolls on a small phone: focusable, so it scrolls from the keyboard too.
+    h(
+      'div',
+      { class: 'reward-list', attrs: { role: 'region', 'aria-label': 'Lịch Sử Điểm', tabindex: '0' } },
+      points?.entries.length ? points.entries.map(pointRow) : listNotice('receipt', 'Chưa có giao dịch điểm thưởng'),
+    ),
+  );
+  return showDialog({ title: 'Lịch Sử Điểm', content, confirmText: 'Đóng', className: 'dlg-point-history' });
+}
+
+export function resetShownPointsForTests(): void {
+  shownPoints = null;
 }

@@ -14,7 +14,8 @@ function field(): HTMLInputElement | null {
 }
 
 function logo(app: BankApp): HTMLElement {
-  const img = h('img', { class: 'bank-tile-logo', src: app.logo, alt: app.name, width: 48, height: 48, attrs: { loading: 'lazy' } });
+  // The name stands under the logo, so the picture adds nothing to read out.
+  const img = h('img', { class: 'bank-tile-logo', src: app.logo, alt: '', width: 48, height: 48, attrs: { loading: 'lazy' } });
   const wrap = h('span', { class: 'bank-tile-logo-wrap' }, img);
   img.addEventListener('error', () => replaceChildren(wrap, icon('bank', 'bank-tile-fallback')));
   return wrap;

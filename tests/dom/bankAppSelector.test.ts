@@ -26,7 +26,7 @@ describe('bank app chooser', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(tiles()).toHaveLength(15);
     expect(tiles()[0].id).toBe('bank-com-mbmobile');
-    expect(tiles()[0].querySelector('img')).toMatchObject({ alt: 'MB Bank', width: 48, height: 48 });
+    expect(tiles()[0].querySelector('img')).toMatchObject({ alt: '', width: 48, height: 48 });
     expect(chosen()).toEqual([]);
     expect(field().value).toBe('');
   });

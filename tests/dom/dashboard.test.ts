@@ -18,6 +18,7 @@ import { appState } from '../../src/shell/session';
 import { SERVER_URL } from '../../src/shell/server';
 import { resetFrameForTests, switchPage } from '../../src/shell/frame';
 import { closeDialog } from '../../src/ui/dialog';
+import { resetShownPointsForTests } from '../../src/account/rewards';
 
 const WALLET = 'GET /api/agents/7/wallet';
 const AGENT = 'GET /api/agents/7';
@@ -293,6 +294,26 @@ describe('points, tier and programs', () => {
       ['point-badge point-loss', 'icon icon-minus'],
       ['point-badge point-loss', 'icon icon-minus'],
     ]);
+  });
+
+  it('"Xem tất cả →" opens the loaded points and their history in a dialog, and says so when none are loaded', async () => {
+    const more = () => document.querySelector<HTMLButtonElement>('button.card-more')!;
+    const dialogRows = () =>
+      Array.from(document.querySelectorAll('.dlg .reward-row'), (row) =>
+        Array.from(row.querySelectorAll('.reward-title, .reward-sub, .reward-amount'), (n) => n.textContent ?? ''),
+      );
+    resetShownPointsForTests();
+    more().click();
+    expect(document.querySelector('.dlg-title')!.textContent).toBe('Lịch Sử Điểm');
+    expect(document.querySelector('.dlg .list-empty')!.textContent).toBe('Chưa có giao dịch điểm thưởng');
+    closeDialog();
+
+    serveAll();
+    await loadDashboard();
+    more().click();
+    expect(document.querySelector('.point-history-totals')!.textContent).toBe('Điểm hiện tại: 1.150Tích lũy: 1.600');
+    expect(dialogRows()).toEqual(rowTexts('rewardTransactionsList'));
+    expect(dialogRows()).toHaveLength(3);
   });
 
   it('lists programs with value, colour and icon, the star for an unknown icon', async () => {

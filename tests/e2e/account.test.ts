@@ -56,6 +56,12 @@ describe('agent account in Chromium', () => {
     await page.evaluate(() => window.scrollTo(0, 520));
     await page.waitForTimeout(200);
     await screenshot(page, 'account-dashboard-rewards');
+    await page.click('button.card-more');
+    await page.waitForSelector('.dlg-title:text-is("Lịch Sử Điểm")');
+    expect(await texts('.dlg .reward-amount')).toEqual(points);
+    await screenshot(page, 'account-point-history');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.dlg', { state: 'detached' });
     await page.evaluate(() => window.scrollTo(0, 0));
   });
 
