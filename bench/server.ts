@@ -4,6 +4,8 @@
 // load split between them). Each set-up gets the same data: the demo seed,
 // 200,000 unpaid bills to pay, and 35,000 past transactions on the demo
 // agent, whose wallet call is set against the fresh company agent's.
+// Then, on SQLite, a flood of sign-ins for unknown names (200 connections)
+// with a real sign-in and a wallet call measured while it runs.
 // Prints a table, then the ratios; the durability settings are read back
 // from the servers measured.
 //   npx tsx bench/server.ts [seconds per row, default 5]
@@ -22,6 +24,7 @@ interface Result {
   non2xx: number;
   errors: number;
   timeouts: number;
+  statusCodeStats?: Record<string, { count: number }>;
 }
 interface Options {
   url: string;
@@ -41,6 +44,8 @@ const CONNECTIONS = 10;
 const PASSWORD = 'demo123';
 /** Agents paying bills: a network's load is many agents, not one wallet locked in turn. */
 const PAYERS = 20;
+/** Connections of the sign-in flood: well beyond what password checks let in at once. */
+const FLOOD_CONNECTIONS = 200;
 
 interface Target {
   dbPath: string;
@@ -51,7 +56,9 @@ interface Target {
 async function child(): Promise<void> {
   const { buildServer } = await import('../server/app');
   const target = JSON.parse(process.env.BENCH_TARGET!) as Target;
-  const app = await buildServer({ ...target, demoPassword: PASSWORD, logger: false });
+  // The flood rows give each caller its own address in X-Forwarded-For, as a
+  // flood from many machines arrives, so the per-address limit does not end it.
+  const app = await buildServer({ ...target, demoPassword: PASSWORD, logger: false, trustProxy: ['127.0.0.1'] });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   process.send?.({ port: typeof address === 'object' && address ? address.port : 0, durability: app.database.durability });
@@ -142,6 +149,8 @@ interface Row {
   p99: number;
   ok: number;
   failed: number;
+  /** Replies per status code. */
+  codes: Record<string, number>;
 }
 
 /** Runs one load per instance at the same time and adds them up. */
@@ -156,6 +165,10 @@ async function measure(autocannon: Autocannon, setup: string, name: string, load
     p99: Math.max(...results.map((r) => r.latency.p99)),
     ok: results.reduce((n, r) => n + r['2xx'], 0),
     failed: results.reduce((n, r) => n + r.non2xx + r.errors + r.timeouts, 0),
+    codes: results.reduce<Record<string, number>>((all, r) => {
+      for (const [code, { count }] of Object.entries(r.statusCodeStats ?? {})) all[code] = (all[code] ?? 0) + count;
+      return all;
+    }, {}),
   };
 }
 
@@ -165,6 +178,42 @@ function combine(a: Row, b: Row): Row {
 }
 
 let nextBill = 0;
+
+/** Sign-ins for unknown names, each from another address, on many connections at once. */
+function signInFlood(url: string, seconds: number): Options {
+  let n = 0;
+  return {
+    url: `${url}/api/auth/agent-login`, connections: FLOOD_CONNECTIONS, duration: seconds, method: 'POST',
+    requests: [{
+      method: 'POST',
+      setupRequest: (req: Record<string, unknown>) => {
+        const i = n++;
+        return {
+          ...req,
+          headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}` },
+          body: JSON.stringify({ username: `nobody${i}`, password: 'guess-123' }),
+        };
+      },
+    }],
+  };
+}
+
+/** A real sign-in and a wallet call, each measured while the flood runs. */
+async function measureUnderFlood(autocannon: Autocannon, setup: string, url: string, seconds: number): Promise<Row[]> {
+  const company = await signIn(url, 'congty');
+  const [flood, login, wallet] = await Promise.all([
+    measure(autocannon, setup, 'flood: POST agent-login, unknown names', [signInFlood(url, seconds)]),
+    measure(autocannon, setup, 'POST agent-login during the flood', [{
+      url: `${url}/api/auth/agent-login`, connections: 4, duration: seconds, method: 'POST',
+      headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: 'demo', password: PASSWORD }),
+    }]),
+    measure(autocannon, setup, 'GET wallet during the flood', [{
+      url: `${url}/api/agents/${company.agentId}/wallet`, connections: CONNECTIONS, duration: seconds,
+      headers: { Authorization: `Bearer ${company.token}` },
+    }]),
+  ]);
+  return [flood, login, wallet];
+}
 
 /** The wallet rows and the payment row of one set-up (one or more instances on one database). */
 async function measureSetup(autocannon: Autocannon, setup: string, instances: Instance[], seconds: number): Promise<Row[]> {
@@ -230,6 +279,7 @@ async function main(): Promise<void> {
       headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: 'demo', password: PASSWORD }),
     }]));
     rows.push(...(await measureSetup(autocannon, 'SQLite', [sqlite], seconds)));
+    rows.push(...(await measureUnderFlood(autocannon, 'SQLite', sqlite.url, seconds)));
     sqlite.proc.kill('SIGTERM');
 
     if (findPostgresBin()) {
@@ -270,6 +320,11 @@ async function main(): Promise<void> {
   console.log('\nratios (req/s over req/s, same run)');
   for (const setup of ['SQLite', 'PostgreSQL, 1 instance', 'PostgreSQL, 2 instances']) {
     ratio(`${setup}: wallet with ${HISTORY.toLocaleString('en')} transactions / fresh agent`, rps(setup, 'GET wallet, 35'), rps(setup, 'GET wallet, fresh'), '≥ 0.8');
+  }
+  ratio('SQLite: wallet during a sign-in flood / wallet alone', rps('SQLite', 'GET wallet during'), rps('SQLite', 'GET wallet, fresh'));
+  for (const name of ['flood: POST agent-login', 'POST agent-login during']) {
+    const row = rows.find((r) => r.setup === 'SQLite' && r.name.startsWith(name));
+    if (row) console.log(`${`SQLite: ${row.name}, replies by status`.padEnd(72)} ${Object.entries(row.codes).map(([c, n]) => `${c} ×${n}`).join(', ')}`);
   }
   for (const call of ['GET wallet, fresh', 'POST pay-bill']) {
     ratio(`${call}: PostgreSQL 1 instance / SQLite`, rps('PostgreSQL, 1 instance', call), rps('SQLite', call));

@@ -117,7 +117,7 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
     allowedHeaders: [
       'Authorization', 'Content-Type', 'Cache-Control', 'ngrok-skip-browser-warning',
-      'X-Webhook-Secret', 'X-Webhook-Source',
+      'X-Webhook-Secret', 'X-Webhook-Source', 'Idempotency-Key',
     ],
     maxAge: 600,
   });

@@ -186,6 +186,40 @@ export interface ServerSettingsTable {
   created_at: string;
 }
 
+export interface IdempotencyKeysTable {
+  agent_id: number;
+  route: string;
+  key: string;
+  request_hash: string;
+  status: number;
+  /** The reply body as JSON text. */
+  body: string;
+  /** Epoch milliseconds. */
+  created_at: number;
+}
+
+export type BankNoticeStatus = 'credited' | 'duplicate' | 'unmatched';
+
+export interface BankNoticesTable {
+  id: Generated<number>;
+  /** The fields as sent; null where the bank sent none or one of another type. */
+  transaction_id: string | null;
+  amount: number | null;
+  content: string | null;
+  source: string | null;
+  bank_code: string | null;
+  transaction_type: string | null;
+  raw_message: string | null;
+  /** The whole body as JSON text. */
+  body: string;
+  status: BankNoticeStatus;
+  reason: Generated<string>;
+  agent_id: number | null;
+  credit_transaction: number | null;
+  received_at: string;
+  assigned_at: string | null;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -210,6 +244,8 @@ export interface Schema {
   staff_tokens: StaffTokensTable;
   staff_decisions: StaffDecisionsTable;
   server_settings: ServerSettingsTable;
+  idempotency_keys: IdempotencyKeysTable;
+  bank_notices: BankNoticesTable;
   schema_migrations: SchemaMigrationsTable;
 }
 

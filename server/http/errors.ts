@@ -26,7 +26,8 @@ const STATUS_TEXT: Record<number, string> = {
   429: 'Quá nhiều yêu cầu, vui lòng thử lại sau',
 };
 
-function validationText(err: FastifyError): string {
+/** The detail of a body the schema refused: the first failing field and why. */
+export function validationText(err: Pick<FastifyError, 'validation'>): string {
   const first = err.validation?.[0];
   if (!first) return STATUS_TEXT[400];
   const where = (first.instancePath || '').replace(/^\//, '').replaceAll('/', '.');

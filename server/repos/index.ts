@@ -5,12 +5,14 @@ import { sql, type Kysely } from 'kysely';
 import type { Db, Engine } from '../db/database';
 import type { Schema } from '../db/schema';
 import { agentsRepo } from './agents';
+import { bankNoticesRepo } from './bankNotices';
 import { billsRepo } from './bills';
 import { bankAccountsRepo, rewardsRepo, webhookEventsRepo } from './catalog';
 import type { RepoContext } from './context';
 import { serverSettingsRepo } from './serverSettings';
 import { staffRepo } from './staff';
 import { throttleRepo } from './throttle';
+import { idempotencyRepo } from './idempotency';
 import { tokensRepo } from './tokens';
 import { transactionsRepo } from './transactions';
 
@@ -37,6 +39,8 @@ function reposOn(ctx: RepoContext) {
     bankAccounts: bankAccountsRepo(ctx),
     rewards: rewardsRepo(ctx),
     webhookEvents: webhookEventsRepo(ctx),
+    bankNotices: bankNoticesRepo(ctx),
+    idempotency: idempotencyRepo(ctx),
     throttle: throttleRepo(ctx),
     staff: staffRepo(ctx),
     serverSettings: serverSettingsRepo(ctx),

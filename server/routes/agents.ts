@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { agentOf } from '../http/auth';
+import { idempotent } from '../http/idempotency';
 import { presentAgent, presentTransaction } from './present';
 
 const agentParams = {
@@ -71,10 +72,10 @@ export async function agentRoutes(app: FastifyInstance, { repos, requireAgent }:
         },
       },
     },
-  }, async (request, reply) => {
+  }, async (request, reply) => idempotent(repos, request, reply, 'deposit-request', agentOf(request).id, async (db) => {
     const agent = agentOf(request);
     // The request is always recorded as pending: staff approve it, the client does not.
-    const tx = await repos.transactions.insert({
+    const tx = await db.transactions.insert({
       agent_id: agent.id,
       transaction_type: 'deposit',
       amount: request.body.amount,
@@ -86,7 +87,6 @@ export async function agentRoutes(app: FastifyInstance, { repos, requireAgent }:
       customer_code: null, customer_name: null, customer_phone: null, customer_address: null,
       billing_period: null, bill_code: null, bill_type: null, provider: null,
     });
-    reply.code(201);
-    return { success: true, message: 'Đã gửi yêu cầu nạp tiền', data: presentTransaction(tx, agent.agent_name) };
-  });
+    return { status: 201, body: { success: true, message: 'Đã gửi yêu cầu nạp tiền', data: presentTransaction(tx, agent.agent_name) } };
+  }));
 }

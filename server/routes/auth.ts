@@ -10,6 +10,8 @@ import { ApiError } from '../http/errors';
 const decoyHash = hashPassword('not-a-real-account');
 
 export const LOGIN_MAX_FAILURES = 5;
+/** Live sessions per agent; a new sign-in ends the oldest beyond these. */
+export const MAX_SESSIONS = 10;
 export const LOGIN_WINDOW_MS = 60_000;
 /**
  * Sign-in attempts per address across all user names. Wider than the
@@ -84,7 +86,13 @@ export async function authRoutes(app: FastifyInstance, { repos, requireAgent }: 
     const token = newToken();
     const now = Date.now();
     await repos.tokens.purgeExpired(now);
-    await repos.tokens.insert(tokenDigest(token), agent.id, now + TOKEN_LIFETIME_MS);
+    // With the agent's row locked, sign-ins of one agent take turns, so the
+    // cap holds however many arrive at once.
+    await repos.transaction(async (db) => {
+      await db.agents.lockById(agent.id);
+      await db.tokens.insert(tokenDigest(token), agent.id, now + TOKEN_LIFETIME_MS);
+      await db.tokens.keepNewest(agent.id, MAX_SESSIONS, tokenDigest(token));
+    });
     return {
       access_token: token,
       token_type: 'bearer',
@@ -93,6 +101,12 @@ export async function authRoutes(app: FastifyInstance, { repos, requireAgent }: 
       agent_name: agent.agent_name,
       agent_code: agent.agent_code,
     };
+  });
+
+  app.post('/api/auth/logout', { onRequest: requireAgent }, async (request, reply) => {
+    const bearer = /^Bearer\s+(\S+)/i.exec(request.headers.authorization ?? '')?.[1] ?? '';
+    await repos.tokens.revoke(tokenDigest(bearer));
+    return reply.code(204).send();
   });
 
   app.post<{ Body: { current_password: string; new_password: string } }>('/api/agents/change-password', {

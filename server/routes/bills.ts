@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { agentOf } from '../http/auth';
+import { idempotent } from '../http/idempotency';
 import { ApiError } from '../http/errors';
 import type { BillRow } from '../repos/bills';
 import { presentTransaction } from './present';
@@ -103,7 +104,7 @@ export async function billRoutes(app: FastifyInstance, { repos, settings, requir
         },
       },
     },
-  }, async (request) => {
+  }, async (request, reply) => idempotent(repos, request, reply, 'pay-bill', agentOf(request).id, async (store) => {
     const agentId = agentOf(request).id;
     const body = request.body;
     const code = normaliseCode(body.customer_code);
@@ -112,7 +113,7 @@ export async function billRoutes(app: FastifyInstance, { repos, settings, requir
     // Read, check, debit, record and settle in one transaction with the
     // agent's row and the bill's row locked (always in that order), so two
     // payments can never both pass the checks, on one instance or several.
-    const { tx, agentName } = await repos.transaction(async (db) => {
+    const { tx, agentName } = await store.transaction(async (db) => {
       const agent = (await db.agents.lockById(agentId))!;
       const bill = period ? await db.bills.forPeriod(code, period, true) : await db.bills.current(code, true);
       if (!bill) throw new ApiError(404, `Hóa đơn của mã khách hàng ${code}${period ? ` kỳ ${period}` : ''} không tồn tại`);
@@ -153,9 +154,8 @@ export async function billRoutes(app: FastifyInstance, { repos, settings, requir
       return { tx, agentName: agent.agent_name };
     });
     return {
-      success: true,
-      message: 'Thanh toán thành công',
-      data: { ...presentTransaction(tx, agentName), transaction_id: tx.id },
+      status: 200,
+      body: { success: true, message: 'Thanh toán thành công', data: { ...presentTransaction(tx, agentName), transaction_id: tx.id } },
     };
-  });
+  }));
 }

@@ -1,12 +1,12 @@
 // The bank's notice of an incoming transfer (sent by the SMS reader or the
 // console's test): "NAP {agent code}" in the content credits that agent.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { secretsEqual } from '../auth/secrets';
 import type { AppContext } from '../context';
-import { ApiError } from '../http/errors';
+import { ApiError, validationText } from '../http/errors';
+import { assignBankNotice, creditTransfer, listBankNotices, MAX_WEBHOOK_AMOUNT, noticeFields, presentNotice, recordUnmatched } from '../ledger';
 import { presentTransaction } from './present';
 
-export const MAX_WEBHOOK_AMOUNT = 2_000_000_000;
 
 export interface TransferCode {
   code: string;
@@ -60,16 +60,22 @@ export async function webhookRoutes(app: FastifyInstance, { repos, settings }: A
     return null;
   }
 
+  /** The bank's calls and the operator's share one secret, compared in constant time. */
+  const requireSecret = async (request: FastifyRequest) => {
+    if (settings.webhookSecret === undefined) {
+      throw new ApiError(403, 'Webhook chưa được cấu hình trên máy chủ (thiếu ZIRVO_WEBHOOK_SECRET)');
+    }
+    const given = request.headers['x-webhook-secret'];
+    if (typeof given !== 'string' || !secretsEqual(given, settings.webhookSecret)) {
+      throw new ApiError(401, 'Sai hoặc thiếu X-Webhook-Secret');
+    }
+  };
+
   app.post<{ Body: WebhookBody }>('/api/v1/bank-webhook', {
-    onRequest: async (request) => {
-      if (settings.webhookSecret === undefined) {
-        throw new ApiError(403, 'Webhook chưa được cấu hình trên máy chủ (thiếu ZIRVO_WEBHOOK_SECRET)');
-      }
-      const given = request.headers['x-webhook-secret'];
-      if (typeof given !== 'string' || !secretsEqual(given, settings.webhookSecret)) {
-        throw new ApiError(401, 'Sai hoặc thiếu X-Webhook-Secret');
-      }
-    },
+    onRequest: requireSecret,
+    // A body the schema refuses still reaches the handler, to be kept before
+    // the same 400 goes back: the money may have arrived all the same.
+    attachValidation: true,
     schema: {
       body: {
         type: 'object',
@@ -87,34 +93,34 @@ export async function webhookRoutes(app: FastifyInstance, { repos, settings }: A
     },
   }, async (request) => {
     const body = request.body;
+    const fields = noticeFields(body);
+    const unmatched = async (err: Error & { statusCode?: number }, reason = err.message) => {
+      const id = await recordUnmatched(repos, fields, reason);
+      request.log.info({ notice: id, status: err.statusCode ?? 400 }, 'bank notice kept unmatched');
+      return err;
+    };
+    if (request.validationError) throw await unmatched(request.validationError, validationText(request.validationError));
     if (body.transaction_type !== undefined && body.transaction_type !== 'deposit') {
-      throw new ApiError(400, 'Chỉ nhận giao dịch tiền vào (deposit)');
+      throw await unmatched(new ApiError(400, 'Chỉ nhận giao dịch tiền vào (deposit)'));
     }
     const code = await agentCodeOf(body.content);
-    if (!code) throw new ApiError(400, 'Nội dung chuyển khoản không có mã nạp tiền (NAP {mã đại lý})');
+    if (!code) throw await unmatched(new ApiError(400, 'Nội dung chuyển khoản không có mã nạp tiền (NAP {mã đại lý})'));
 
     // The agent's row is locked before the notice is looked up, so a repeat
     // of the notice arriving at another instance waits and then sees it.
     const outcome = await repos.transaction(async (db) => {
       const agent = await db.agents.byCode(code, true);
+      const received_at = new Date().toISOString();
       const seen = await db.webhookEvents.find(body.transaction_id);
-      if (seen) return { duplicate: true as const, seen };
-      if (!agent || !agent.is_active) throw new ApiError(404, `Không tìm thấy đại lý với mã ${code}`);
-      const after = agent.balance + body.amount;
-      await db.agents.setBalance(agent.id, after);
-      const tx = await db.transactions.insert({
-        agent_id: agent.id,
-        transaction_type: 'deposit',
-        amount: body.amount,
-        status: 'completed',
-        description: `Nạp tiền qua chuyển khoản${body.bank_code ? ` ${body.bank_code}` : ''} - ${body.content}`,
-        balance_before: agent.balance,
-        balance_after: after,
-        payment_method: 'bank_transfer',
-        customer_code: null, customer_name: null, customer_phone: null, customer_address: null,
-        billing_period: null, bill_code: null, bill_type: null, provider: null,
-      });
-      await db.webhookEvents.insert(body.transaction_id, agent.id, body.amount, body.source ?? '', tx.id);
+      if (seen) {
+        await db.bankNotices.insert({
+          ...fields, status: 'duplicate', received_at, agent_id: seen.agent_id, credit_transaction: seen.credit_transaction,
+        });
+        return { duplicate: true as const, seen };
+      }
+      if (!agent || !agent.is_active) return { duplicate: false as const, agent: null };
+      const tx = await creditTransfer(db, agent, body);
+      await db.bankNotices.insert({ ...fields, status: 'credited', received_at, agent_id: agent.id, credit_transaction: tx.id });
       return { duplicate: false as const, tx, agent };
     });
     if (outcome.duplicate) {
@@ -126,6 +132,7 @@ export async function webhookRoutes(app: FastifyInstance, { repos, settings }: A
         data: { transaction_id: outcome.seen.transaction_id, received_at: outcome.seen.received_at },
       };
     }
+    if (!outcome.agent) throw await unmatched(new ApiError(404, `Không tìm thấy đại lý với mã ${code}`));
     request.log.info({ agent: outcome.agent.agent_code, amount: body.amount }, 'bank transfer credited');
     return {
       success: true,
@@ -138,6 +145,55 @@ export async function webhookRoutes(app: FastifyInstance, { repos, settings }: A
         amount: body.amount,
         balance_after: outcome.tx.balance_after,
         transaction: presentTransaction(outcome.tx, outcome.agent.agent_name),
+      },
+    };
+  });
+
+  app.get<{ Querystring: { status?: 'credited' | 'duplicate' | 'unmatched' | 'all'; limit?: string } }>('/api/v1/bank-notices', {
+    onRequest: requireSecret,
+    schema: {
+      querystring: {
+        type: 'object',
+        properties: {
+          status: { type: 'string', enum: ['credited', 'duplicate', 'unmatched', 'all'] },
+          limit: { type: 'string', pattern: '^[0-9]{1,3}$' },
+        },
+      },
+    },
+  }, async (request) => {
+    const status = request.query.status ?? 'unmatched';
+    const limit = Math.min(Math.max(Number(request.query.limit ?? 100), 1), 500);
+    const items = await listBankNotices(repos, status, limit);
+    return { success: true, items: items.map(presentNotice) };
+  });
+
+  app.post<{ Params: { id: string }; Body: { agent_code: string } }>('/api/v1/bank-notices/:id/assign', {
+    onRequest: requireSecret,
+    schema: {
+      params: { type: 'object', properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } } },
+      body: {
+        type: 'object',
+        required: ['agent_code'],
+        properties: { agent_code: { type: 'string', minLength: 1, maxLength: 32 } },
+      },
+    },
+  }, async (request, reply) => {
+    const outcome = await assignBankNotice(repos, Number(request.params.id), request.body.agent_code.trim());
+    if (!outcome.assigned) {
+      reply.code(409);
+      return {
+        detail: `Giao dịch ${outcome.notice.transaction_id} đã được cộng tiền trước đó; báo có được ghi là trùng`,
+        notice: presentNotice(outcome.notice),
+      };
+    }
+    request.log.info({ notice: outcome.notice.id, agent: outcome.agent.agent_code, amount: outcome.transaction.amount }, 'bank notice assigned');
+    return {
+      success: true,
+      message: `Đã nạp ${outcome.transaction.amount} đ cho đại lý ${outcome.agent.agent_code}`,
+      data: {
+        notice: presentNotice(outcome.notice),
+        balance_after: outcome.transaction.balance_after,
+        transaction: presentTransaction(outcome.transaction, outcome.agent.agent_name),
       },
     };
   });

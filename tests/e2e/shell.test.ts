@@ -60,6 +60,10 @@ describe('app shell in Chromium', () => {
     await Promise.all([page.waitForEvent('load'), page.click('.dlg-confirm')]);
     await page.waitForSelector('#loginPage:not([hidden])');
     expect(await page.evaluate(() => localStorage.getItem('agent_token'))).toBeNull();
+    // The server ended the session too: the old token opens nothing.
+    const afterSignOut = () =>
+      page.evaluate(async (t) => (await fetch('/api/agents/1/wallet', { headers: { Authorization: `Bearer ${t}` } })).status, token);
+    await expect.poll(afterSignOut).toBe(401);
 
     const joined = logLines.join('\n');
     expect(joined).not.toContain(DEMO_PASSWORD);

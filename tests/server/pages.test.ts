@@ -218,13 +218,13 @@ describe('CORS', () => {
       headers: {
         Origin: 'http://localhost:5173',
         'Access-Control-Request-Method': 'GET',
-        'Access-Control-Request-Headers': 'authorization,content-type,cache-control,ngrok-skip-browser-warning',
+        'Access-Control-Request-Headers': 'authorization,content-type,cache-control,ngrok-skip-browser-warning,idempotency-key',
       },
     });
     expect(res.status).toBeLessThan(300);
     expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
     const allowed = (res.headers.get('access-control-allow-headers') ?? '').toLowerCase();
-    for (const h of ['authorization', 'content-type', 'cache-control', 'ngrok-skip-browser-warning']) expect(allowed).toContain(h);
+    for (const h of ['authorization', 'content-type', 'cache-control', 'ngrok-skip-browser-warning', 'idempotency-key']) expect(allowed).toContain(h);
   });
 
   it('does not allow an origin outside the list', async () => {
