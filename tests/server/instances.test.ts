@@ -1,8 +1,12 @@
 // Two server instances on one database, as behind one address: money moves
 // exactly once however the requests are spread over them.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { buildServer } from '../../server/app';
+import { migrationsFor, openDatabase } from '../../server/db/database';
 import { DEMO_BALANCE } from '../../server/db/seed';
-import { ENGINE, SECRET, startServer, type Session, type TestServer } from './helpers';
+import { createRepos } from '../../server/repos';
+import { ENGINE, PASSWORD, SECRET, startServer, type Session, type TestServer } from './helpers';
+import { createDatabase, dropDatabase } from './postgres';
 
 const COMPANY_BALANCE = 1_200_000;
 const BILL = { customer_code: 'PA05020038327', amount: 385_000 };
@@ -107,6 +111,24 @@ describe(`two instances on one ${ENGINE} database`, () => {
     } finally {
       if (drillB !== drillA) await drillB.close();
       await drillA.close();
+    }
+  });
+
+  it.runIf(ENGINE === 'postgres')('three instances starting at once on an empty database migrate and seed it once', async () => {
+    const admin = inject('postgresUrl');
+    const name = `zirvo_test_start_${Date.now()}`;
+    const databaseUrl = await createDatabase(admin, name);
+    const apps = await Promise.all([1, 2, 3].map(() => buildServer({ dbPath: '', databaseUrl, demoPassword: PASSWORD, logger: false })));
+    const repos = createRepos(await openDatabase({ dbPath: '', databaseUrl, poolSize: 1 }));
+    try {
+      expect(await repos.agents.count()).toBe(2);
+      const versions = await repos.db.selectFrom('schema_migrations').select('version').orderBy('version').execute();
+      expect(versions.map((v) => v.version)).toEqual(migrationsFor('postgres').map((m) => m.version));
+      for (const app of apps) expect((await app.inject({ url: '/api/health' })).statusCode).toBe(200);
+    } finally {
+      await repos.close();
+      for (const app of apps) await app.close();
+      await dropDatabase(admin, name);
     }
   });
 });
