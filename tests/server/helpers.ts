@@ -28,9 +28,10 @@ export interface TestServer {
   databaseUrl?: string;
   /**
    * A second connection to the same database, for arranging and checking
-   * state. On SQLite, do not hold a transaction on it while the server
-   * handles requests: both connections live in this one thread, and one
-   * waiting for the other's write lock blocks the thread that would release it.
+   * state. On SQLite every connection of this process shares one thread: a
+   * transaction runs to its end without yielding (the driver is synchronous),
+   * so they never wait on each other's lock, unless something inside a
+   * transaction awaits real I/O (then the other waits out busy_timeout).
    */
   repos: Repos;
   request(path: string, init?: RequestInit & { json?: unknown; token?: string }): Promise<Reply>;

@@ -18,15 +18,13 @@ let company: Session;
 
 beforeEach(async () => {
   a = await startServer();
-  // Several instances on one SQLite file are not a supported set-up (and two
-  // in one test process would block each other's event loop on its lock):
-  // there the same requests all go to the one instance.
-  b = ENGINE === 'postgres' ? await startServer({}, a) : a;
+  // On SQLite: two connections to one file, the same write lock between them.
+  b = await startServer({}, a);
   demo = await a.login();
   company = await b.login('congty');
 });
 afterEach(async () => {
-  if (b !== a) await b.close();
+  await b.close();
   await a.close();
 });
 
@@ -100,7 +98,7 @@ describe(`two instances on one ${ENGINE} database`, () => {
 
   it('the bill failure drill counts look-ups of a code over both instances', async () => {
     const drillA = await startServer({ billFailFirst: 2 });
-    const drillB = ENGINE === 'postgres' ? await startServer({ billFailFirst: 2 }, drillA) : drillA;
+    const drillB = await startServer({ billFailFirst: 2 }, drillA);
     try {
       const session = await drillA.login();
       const statuses = [];
@@ -109,7 +107,7 @@ describe(`two instances on one ${ENGINE} database`, () => {
       }
       expect(statuses).toEqual([503, 503, 200, 200]);
     } finally {
-      if (drillB !== drillA) await drillB.close();
+      await drillB.close();
       await drillA.close();
     }
   });
