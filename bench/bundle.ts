@@ -34,7 +34,7 @@ const gz = (path: string) => gzipSync(readFileSync(path), { level: 9 }).length;
 
 console.log('Page weight (gzip, initial load)');
 console.log('page          JS KB   CSS KB  total KB');
-for (const page of ['index', 'sms_reader', 'test_bank']) {
+for (const page of ['index', 'sms_reader', 'test_bank', 'staff']) {
   const html = readFileSync(join(DIST, `${page}.html`), 'utf8');
   let js = 0;
   let css = 0;
