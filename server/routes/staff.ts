@@ -12,6 +12,7 @@ import { STAFF_TOKEN_LIFETIME_MS, staffGuard, staffOf, supports } from '../http/
 import type { Repos } from '../repos';
 import type { StaffAccount } from '../repos/staff';
 import { checked, SIGN_IN_BODY, SIGN_IN_THROTTLED, signInRules, tooManyAttempts } from './auth';
+import { staffNoticeRoutes } from './staffNotices';
 
 export const ALREADY_DECIDED = 'Yêu cầu đã được xử lý';
 export const NOT_YOUR_AGENT = 'Đại lý này không do bạn phụ trách';
@@ -142,4 +143,6 @@ export async function staffRoutes(app: FastifyInstance, ctx: AppContext): Promis
     const limit = Math.min(Math.max(Number(request.query.limit ?? 20), 1), 100);
     return { items: await repos.staff.decisions(staff.role === 'admin' ? null : staff.id, limit) };
   });
+
+  await staffNoticeRoutes(app, ctx, requireStaff);
 }

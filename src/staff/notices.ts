@@ -33,7 +33,7 @@ function noticeItem(n: BankNotice): HTMLElement {
       h('h3', { class: 'staff-item-name notice-content' }, n.content || '(không có nội dung)'),
       h('div', { class: 'staff-item-amount' }, formatCurrency(n.amount)),
     ),
-    fieldRow('Thời gian NH:', formatDateTime(n.bankTime)),
+    fieldRow('Thời gian báo có:', formatDateTime(n.receivedAt)),
     fieldRow('Lý do:', n.reason || '-'),
     h(
       'div',

@@ -14,7 +14,8 @@ export interface BankNotice {
   id: string;
   amount: number;
   content: string;
-  bankTime: string;
+  /** When the bank's notice reached the server. */
+  receivedAt: string;
   reason: string;
 }
 
@@ -59,7 +60,7 @@ export function readBankNotices(items: unknown[]): BankNotice[] {
     id: text(r.id),
     amount: money(r.amount),
     content: text(r.content),
-    bankTime: text(r.bank_time) || text(r.received_at),
+    receivedAt: text(r.received_at),
     reason: text(r.reason),
   }));
 }

@@ -10,7 +10,7 @@ const DECISIONS = 'GET /api/staff/decisions';
 const NOTICES = 'GET /api/staff/bank-notices';
 const OLDER = { id: 11, transaction_code: 'NAP20260101AAAA', agent_code: 'ZIRVO001', agent_name: 'Nguyễn Văn Demo', amount: 2000000, created_at: '2026-01-16T08:00:00Z' };
 const NEWER = { id: 12, transaction_code: 'NAP20260101BBBB', agent_code: 'ZIRVO001', agent_name: '<b>Demo</b>', amount: 300000, created_at: '2026-01-16T09:00:00Z' };
-const NOTICE = { id: 5, amount: 750000, content: 'NAP ZZZ999 chuyen tien', bank_time: '2026-01-16T07:30:00Z', reason: 'Không tìm thấy đại lý với mã ZZZ999' };
+const NOTICE = { id: 5, amount: 750000, content: 'NAP ZZZ999 chuyen tien', received_at: '2026-01-16T07:30:00Z', reason: 'Không tìm thấy đại lý với mã ZZZ999' };
 
 let fetch: FakeFetch;
 // What the list routes answer now; a test changes them between loads.

@@ -1,8 +1,9 @@
 // The staff side in Chromium: a cash request sent from the app is approved on
-// the staff page.
+// the staff page, and a bank notice that named no known agent is settled by an
+// admin from the notices tab.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_PASSWORD, newPhonePage, screenshot, signIn, useSystemAndBrowser } from './harness';
+import { DEMO_PASSWORD, newPhonePage, screenshot, signIn, useSystemAndBrowser, WEBHOOK_SECRET } from './harness';
 
 async function staffSignIn(page: Page, origin: string, username: string, photo = false): Promise<void> {
   await page.goto(`${origin}/staff`);
@@ -66,6 +67,38 @@ describe('staff console in Chromium', () => {
     const row = agent.page.locator('#historyPage .history-item', { hasText: '2.000.000đ' }).first();
     await row.waitFor();
     expect(await row.textContent()).toContain('Hoàn thành');
+    await agent.context.close();
+    await staff.context.close();
+  });
+
+  it('quantri settles a bank notice with an unknown agent code and the named agent is credited once', async () => {
+    const agent = await newPhonePage(journey.browser);
+    await signIn(agent.page, journey.system.origin);
+    await expect.poll(() => agent.page.textContent('#currentBalance')).toMatch(/\d/);
+    const before = await agentBalance(agent.page);
+
+    const notice = await fetch(`http://127.0.0.1:${journey.system.port}/api/v1/bank-webhook`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Webhook-Secret': WEBHOOK_SECRET },
+      body: JSON.stringify({ source: 'sms', bank_code: 'MB', amount: 750000, content: 'NAP ZIRV0O1 750000', transaction_id: `FT${Date.now()}`, transaction_type: 'deposit' }),
+    });
+    expect(notice.status).toBeLessThan(500);
+
+    const staff = await newPhonePage(journey.browser);
+    await staffSignIn(staff.page, journey.system.origin, 'quantri');
+    await staff.page.click('#staffTab-notices');
+    const item = staff.page.locator('#noticeList .notice-item', { hasText: 'NAP ZIRV0O1 750000' });
+    await item.waitFor();
+    await screenshot(staff.page, 'staff-notices');
+    await item.locator('.assign-btn').click();
+    await staff.page.fill('#assignAgentCode', 'zirvo001');
+    await staff.page.click('.dlg-confirm');
+    await staff.page.waitForSelector('.dlg-title:text("Xác nhận gán báo có")');
+    await staff.page.click('.dlg-confirm');
+    await staff.page.waitForSelector('.toast-text:text("Đã cộng")');
+    expect(await staff.page.locator('#noticeList .notice-item', { hasText: 'NAP ZIRV0O1 750000' }).count()).toBe(0);
+
+    await expect.poll(() => agentBalance(agent.page)).toBe(before + 750_000);
     await agent.context.close();
     await staff.context.close();
   });

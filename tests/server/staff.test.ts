@@ -1,6 +1,6 @@
 // Staff sign-ins and their decisions on cash top-up requests.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PASSWORD, startServer, type Session, type TestServer } from './helpers';
+import { PASSWORD, SECRET, startServer, type Session, type TestServer } from './helpers';
 
 let server: TestServer;
 let demo: Session;
@@ -91,6 +91,8 @@ describe('tokens stay on their side', () => {
     ['POST', '/api/staff/deposits/{deposit}/approve', {}],
     ['POST', '/api/staff/deposits/{deposit}/reject', { reason: 'x' }],
     ['GET', '/api/staff/decisions'],
+    ['GET', '/api/staff/bank-notices?status=unmatched'],
+    ['POST', '/api/staff/bank-notices/1/assign', { agent_code: 'ZIRVO001' }],
     ['POST', '/api/staff/logout', {}],
   ];
 
@@ -192,5 +194,40 @@ describe('rejecting', () => {
       expect.objectContaining({ action: 'reject', outcome: 'failed', reason: 'Chưa nhận được tiền mặt', staff_code: 'NV001', staff_name: 'Nguyễn Thị Hồng Nhung', agent_code: 'ZIRVO001', amount: 1_000_000 }),
     ]);
     expect(Date.parse(audit[0].created_at)).toBeGreaterThan(Date.now() - 60_000);
+  });
+});
+
+describe('unmatched bank notices (admin)', () => {
+  async function unmatchedNotice(content: string, amount = 750_000): Promise<number> {
+    const res = await server.request('/api/v1/bank-webhook', {
+      headers: { 'X-Webhook-Secret': SECRET },
+      json: { source: 'sms', bank_code: 'MB', amount, content, transaction_id: `FT${content.length}${amount}`, transaction_type: 'deposit' },
+    });
+    expect(res.status).toBeGreaterThanOrEqual(400);
+    const list = await server.request('/api/staff/bank-notices?status=unmatched', { token: await staffToken('quantri') });
+    return list.body.items.find((n: { content: string }) => n.content === content).id;
+  }
+  const assign = (id: number, token: string, agent_code: string) => server.request(`/api/staff/bank-notices/${id}/assign`, { token, json: { agent_code } });
+
+  it('lists them for an admin only, with amount, content, time and reason', async () => {
+    await unmatchedNotice('NAP ZZZ999 tien hang');
+    const list = await server.request('/api/staff/bank-notices?status=unmatched', { token: await staffToken('quantri') });
+    expect(list.body.items[0]).toMatchObject({ amount: 750_000, content: 'NAP ZZZ999 tien hang', status: 'unmatched', received_at: expect.any(String) });
+    expect(list.body.items[0].reason).toContain('ZZZ999');
+    const staffOnly = await staffToken('nhanvien');
+    expect((await server.request('/api/staff/bank-notices', { token: staffOnly })).status).toBe(403);
+    expect((await assign(list.body.items[0].id, staffOnly, 'ZIRVO001')).status).toBe(403);
+  });
+
+  it('assigning credits the named agent once and records who did it', async () => {
+    const id = await unmatchedNotice('chuyen tien khong ma');
+    const token = await staffToken('quantri');
+    expect((await assign(id, token, 'KHONGCO')).status).toBe(404);
+    const replies = await Promise.all(Array.from({ length: 10 }, () => assign(id, token, 'zirvo001')));
+    expect(replies.map((r) => r.status).sort()).toEqual([200, ...Array(9).fill(409)]);
+    expect(await balance(demo)).toBe(5_750_000);
+    expect((await server.request('/api/staff/bank-notices', { token })).body.items.map((n: { id: number }) => n.id)).not.toContain(id);
+    const audit = (await server.request('/api/staff/decisions', { token })).body.items;
+    expect(audit).toEqual([expect.objectContaining({ action: 'assign', outcome: 'credited', amount: 750_000, agent_code: 'ZIRVO001', staff_code: 'QT001', bank_notice_id: id })]);
   });
 });
