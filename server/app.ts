@@ -62,7 +62,7 @@ export function settingsOf(app: FastifyInstance): ServerSettings {
 
 export async function buildServer(partial: Partial<ServerSettings> = {}): Promise<FastifyInstance> {
   const settings = checkSettings(partial);
-  const database = await openDatabase(settings);
+  const database = await openDatabase({ ...settings, poolSize: settings.dbPoolSize });
   const repos = createRepos(database);
   try {
     if (settings.seedDemo) {

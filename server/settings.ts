@@ -9,6 +9,8 @@ export interface ServerSettings {
   dbPath: string;
   /** postgres://... runs on PostgreSQL instead of the SQLite file. */
   databaseUrl?: string;
+  /** Most PostgreSQL connections this instance holds open. */
+  dbPoolSize: number;
   /**
    * Addresses (or CIDR ranges) of the proxies in front of the server, whose
    * X-Forwarded-For names the client; empty: the peer is the client.
@@ -74,6 +76,7 @@ export function defaultSettings(): ServerSettings {
     packagesDir: resolve(ROOT, 'packages'),
     billFailFirst: 0,
     trustProxy: [],
+    dbPoolSize: 10,
     production: false,
     seedDemo: true,
     logger: false,
@@ -119,6 +122,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     port: present(env.PORT) ? intSetting('PORT', env.PORT, 0, 65535) : base.port,
     dbPath: present(env.ZIRVO_DB_PATH) ? env.ZIRVO_DB_PATH.trim() : resolve('data/zirvo.db'),
     databaseUrl: present(env.DATABASE_URL) ? env.DATABASE_URL.trim() : undefined,
+    dbPoolSize: present(env.ZIRVO_DB_POOL_SIZE) ? intSetting('ZIRVO_DB_POOL_SIZE', env.ZIRVO_DB_POOL_SIZE, 1, 200) : base.dbPoolSize,
     webhookSecret: present(env.ZIRVO_WEBHOOK_SECRET) ? env.ZIRVO_WEBHOOK_SECRET : undefined,
     demoPassword: present(env.ZIRVO_DEMO_PASSWORD) ? env.ZIRVO_DEMO_PASSWORD : DEFAULT_DEMO_PASSWORD,
     corsOrigins: present(env.ZIRVO_CORS_ORIGINS)

@@ -29,11 +29,13 @@ describe('loadSettings', () => {
       HOST: '0.0.0.0', PORT: '9001', ZIRVO_DB_PATH: '/tmp/x.db', ZIRVO_WEBHOOK_SECRET: 's', ZIRVO_DEMO_PASSWORD: 'longer-pass',
       ZIRVO_CORS_ORIGINS: 'http://a.test:5173, https://b.test/, capacitor://localhost', ZIRVO_BILL_FAIL_FIRST: '2', ZIRVO_PACKAGES_DIR: 'pk', ZIRVO_STATIC_DIR: 'web',
       NODE_ENV: 'production', ZIRVO_SEED_DEMO: 'yes', LOG_LEVEL: 'WARN',
+      DATABASE_URL: 'postgres://zirvo:pw@db.test:5432/zirvo', ZIRVO_DB_POOL_SIZE: '25', ZIRVO_TRUST_PROXY: '10.0.0.0/8, 127.0.0.1',
     });
     expect(s).toMatchObject({
       host: '0.0.0.0', port: 9001, dbPath: '/tmp/x.db', webhookSecret: 's', demoPassword: 'longer-pass',
       corsOrigins: ['http://a.test:5173', 'https://b.test', 'capacitor://localhost'], billFailFirst: 2, packagesDir: resolve('pk'), staticDir: resolve('web'),
       production: true, seedDemo: true, logLevel: 'warn',
+      databaseUrl: 'postgres://zirvo:pw@db.test:5432/zirvo', dbPoolSize: 25, trustProxy: ['10.0.0.0/8', '127.0.0.1'],
     });
   });
 
@@ -50,6 +52,8 @@ describe('loadSettings', () => {
     ['ZIRVO_WEBHOOK_SECRET', { NODE_ENV: 'production' }],
     ['ZIRVO_SEED_DEMO', { ZIRVO_SEED_DEMO: 'maybe' }],
     ['LOG_LEVEL', { LOG_LEVEL: 'loud' }],
+    ['DATABASE_URL', { DATABASE_URL: 'mysql://db.test/zirvo' }],
+    ['ZIRVO_DB_POOL_SIZE', { ZIRVO_DB_POOL_SIZE: '0' }],
   ])('refuses a bad %s at boot', (name, env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(name);
