@@ -24,9 +24,11 @@ export function staffUrl(path: string): string {
   return `${API_BASE_URL}/staff${path}`;
 }
 
-/** One staff API request; never throws. A 401 on a signed-in call ends the session. */
-export async function staffRequest(path: string, method = 'GET', body?: unknown): Promise<StaffReply> {
-  const session = staffSession();
+/**
+ * One staff API request; never throws. A 401 ends the session it was sent
+ * with, if that session is still the current one.
+ */
+export async function staffRequest(path: string, method = 'GET', body?: unknown, session = staffSession()): Promise<StaffReply> {
   const headers: Record<string, string> = session ? { Authorization: `Bearer ${session.token}` } : {};
   let res: Response;
   try {
@@ -35,7 +37,7 @@ export async function staffRequest(path: string, method = 'GET', body?: unknown)
     return { ok: false, status: 0, body: {}, detail: errorMessage(err) };
   }
   const data = await readJsonOrEmpty(res);
-  if (res.status === 401 && session) sessionEnded();
+  if (res.status === 401 && session && staffSession() === session) sessionEnded();
   return { ok: isSuccess(res), status: res.status, body: data, detail: detailOf(data) };
 }
 

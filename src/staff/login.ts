@@ -2,7 +2,7 @@
 import { errorMessage } from '../platform/bridge';
 import { apiCall, detailOf, isSuccess, readJsonOrEmpty } from '../shell/api';
 import { staffRequest, staffUrl } from './api';
-import { clearStaffSession, STAFF_SESSION_FALLBACK_MS, storeStaffSession, type StaffSession } from './session';
+import { clearStaffSession, STAFF_SESSION_FALLBACK_MS, staffSession, storeStaffSession, type StaffSession } from './session';
 
 export const STAFF_LOGIN_FAILED_TEXT = 'Đăng nhập thất bại - Kiểm tra tên đăng nhập và mật khẩu';
 
@@ -34,8 +34,9 @@ export async function signInStaff(username: string, password: string): Promise<S
   return session;
 }
 
-/** Ends the session on the server (best effort) and forgets it here. */
+/** Forgets the session here and ends it on the server (best effort). */
 export async function signOutStaff(): Promise<void> {
-  await staffRequest('/logout', 'POST', {});
+  const session = staffSession();
   clearStaffSession();
+  if (session) await staffRequest('/logout', 'POST', {}, session);
 }

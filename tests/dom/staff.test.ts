@@ -116,7 +116,8 @@ describe('sign-in', () => {
   it('sign-out tells the server, forgets the session and stops refreshing', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     storeSession('staff');
-    fetch.on('POST /api/staff/logout', { json: { success: true } });
+    // A token the server had already ended: signing out still says nothing about expiry.
+    fetch.on('POST /api/staff/logout', { status: 401, json: { detail: 'Token không hợp lệ hoặc đã hết hạn' } });
     loadPageMarkup('staff');
     void mountStaffPage();
     await vi.advanceTimersByTimeAsync(0);
@@ -125,6 +126,7 @@ describe('sign-in', () => {
     expect(fetch.callsTo('POST /api/staff/logout')[0].headers.Authorization).toBe('Bearer tok-staff');
     expect($('#staffLoginPage')!.hidden).toBe(false);
     expect(localStorage.getItem('staff_token')).toBeNull();
+    expect($('.dlg')).toBeNull();
     const loads = fetch.callsTo(PENDING).length;
     await vi.advanceTimersByTimeAsync(REFRESH_MS * 2);
     expect(fetch.callsTo(PENDING)).toHaveLength(loads);
