@@ -4,8 +4,10 @@
 // load split between them). Each set-up gets the same data: the demo seed,
 // 200,000 unpaid bills to pay, and 35,000 past transactions on the demo
 // agent, whose wallet call is set against the fresh company agent's.
-// Then, on SQLite, a flood of sign-ins for unknown names (200 connections)
-// with a real sign-in and a wallet call measured while it runs.
+// Then, on SQLite, a flood of sign-ins for unknown names (200 connections),
+// once from many addresses and once from one, with a real sign-in (from
+// another address) and a wallet call measured while it runs; the flood's
+// client runs in a process of its own.
 // Prints a table, then the ratios; the durability settings are read back
 // from the servers measured.
 //   npx tsx bench/server.ts [seconds per row, default 5]
@@ -155,7 +157,10 @@ interface Row {
 
 /** Runs one load per instance at the same time and adds them up. */
 async function measure(autocannon: Autocannon, setup: string, name: string, loads: Options[]): Promise<Row> {
-  const results = await Promise.all(loads.map((l) => autocannon(l)));
+  return rowOf(setup, name, loads, await Promise.all(loads.map((l) => autocannon(l))));
+}
+
+function rowOf(setup: string, name: string, loads: Options[], results: Result[]): Row {
   return {
     setup,
     name,
@@ -179,8 +184,10 @@ function combine(a: Row, b: Row): Row {
 
 let nextBill = 0;
 
-/** Sign-ins for unknown names, each from another address, on many connections at once. */
-function signInFlood(url: string, seconds: number): Options {
+type FloodFrom = 'many addresses' | 'one address';
+
+/** Sign-ins for unknown names, each from another address or all from one, on many connections at once. */
+function signInFlood(url: string, seconds: number, from: FloodFrom): Options {
   let n = 0;
   return {
     url: `${url}/api/auth/agent-login`, connections: FLOOD_CONNECTIONS, duration: seconds, method: 'POST',
@@ -190,7 +197,10 @@ function signInFlood(url: string, seconds: number): Options {
         const i = n++;
         return {
           ...req,
-          headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}` },
+          headers: {
+            'Content-Type': 'application/json',
+            'X-Forwarded-For': from === 'one address' ? '10.0.0.1' : `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`,
+          },
           body: JSON.stringify({ username: `nobody${i}`, password: 'guess-123' }),
         };
       },
@@ -198,16 +208,39 @@ function signInFlood(url: string, seconds: number): Options {
   };
 }
 
+interface FloodJob {
+  url: string;
+  seconds: number;
+  from: FloodFrom;
+}
+
+/** Child process: the flood's client, so its sockets cost this process and not the measuring one. */
+async function floodChild(): Promise<void> {
+  const { url, seconds, from } = JSON.parse(process.env.BENCH_FLOOD!) as FloodJob;
+  const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
+  const result = await autocannon(signInFlood(url, seconds, from));
+  process.send?.(result, () => process.exit(0));
+}
+
+async function measureFlood(setup: string, job: FloodJob): Promise<Row> {
+  const proc = fork(import.meta.filename, [], { env: { ...process.env, BENCH_FLOOD: JSON.stringify(job) }, stdio: 'inherit' });
+  const result = await new Promise<Result>((resolve, reject) => {
+    proc.once('message', (m) => resolve(m as Result));
+    proc.once('exit', (code) => reject(new Error(`flood client exited (${code})`)));
+  });
+  return rowOf(setup, `flood from ${job.from}: POST agent-login, unknown names`, [signInFlood(job.url, job.seconds, job.from)], [result]);
+}
+
 /** A real sign-in and a wallet call, each measured while the flood runs. */
-async function measureUnderFlood(autocannon: Autocannon, setup: string, url: string, seconds: number): Promise<Row[]> {
+async function measureUnderFlood(autocannon: Autocannon, setup: string, url: string, seconds: number, from: FloodFrom): Promise<Row[]> {
   const company = await signIn(url, 'congty');
   const [flood, login, wallet] = await Promise.all([
-    measure(autocannon, setup, 'flood: POST agent-login, unknown names', [signInFlood(url, seconds)]),
-    measure(autocannon, setup, 'POST agent-login during the flood', [{
+    measureFlood(setup, { url, seconds, from }),
+    measure(autocannon, setup, `POST agent-login during the flood from ${from}`, [{
       url: `${url}/api/auth/agent-login`, connections: 4, duration: seconds, method: 'POST',
       headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: 'demo', password: PASSWORD }),
     }]),
-    measure(autocannon, setup, 'GET wallet during the flood', [{
+    measure(autocannon, setup, `GET wallet during the flood from ${from}`, [{
       url: `${url}/api/agents/${company.agentId}/wallet`, connections: CONNECTIONS, duration: seconds,
       headers: { Authorization: `Bearer ${company.token}` },
     }]),
@@ -279,7 +312,7 @@ async function main(): Promise<void> {
       headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: 'demo', password: PASSWORD }),
     }]));
     rows.push(...(await measureSetup(autocannon, 'SQLite', [sqlite], seconds)));
-    rows.push(...(await measureUnderFlood(autocannon, 'SQLite', sqlite.url, seconds)));
+    for (const from of ['many addresses', 'one address'] as const) rows.push(...(await measureUnderFlood(autocannon, 'SQLite', sqlite.url, seconds, from)));
     sqlite.proc.kill('SIGTERM');
 
     if (findPostgresBin()) {
@@ -313,6 +346,7 @@ async function main(): Promise<void> {
   for (const c of cells) console.log(line(c));
 
   const rps = (setup: string, name: string) => rows.find((r) => r.setup === setup && r.name.startsWith(name))?.rps;
+  const ok = (setup: string, name: string) => rows.find((r) => r.setup === setup && r.name.startsWith(name))?.ok;
   const ratio = (label: string, top: number | undefined, bottom: number | undefined, goal?: string) => {
     if (top === undefined || bottom === undefined) return;
     console.log(`${label.padEnd(72)} ${(top / bottom).toFixed(2)}×${goal ? `  (goal ${goal})` : ''}`);
@@ -321,10 +355,14 @@ async function main(): Promise<void> {
   for (const setup of ['SQLite', 'PostgreSQL, 1 instance', 'PostgreSQL, 2 instances']) {
     ratio(`${setup}: wallet with ${HISTORY.toLocaleString('en')} transactions / fresh agent`, rps(setup, 'GET wallet, 35'), rps(setup, 'GET wallet, fresh'), '≥ 0.8');
   }
-  ratio('SQLite: wallet during a sign-in flood / wallet alone', rps('SQLite', 'GET wallet during'), rps('SQLite', 'GET wallet, fresh'));
-  for (const name of ['flood: POST agent-login', 'POST agent-login during']) {
-    const row = rows.find((r) => r.setup === 'SQLite' && r.name.startsWith(name));
-    if (row) console.log(`${`SQLite: ${row.name}, replies by status`.padEnd(72)} ${Object.entries(row.codes).map(([c, n]) => `${c} ×${n}`).join(', ')}`);
+  for (const from of ['many addresses', 'one address']) {
+    ratio(`SQLite: wallet during a sign-in flood from ${from} / wallet alone`, rps('SQLite', `GET wallet during the flood from ${from}`), rps('SQLite', 'GET wallet, fresh'));
+    // Signed in, not answered: a refusal is a fast reply too.
+    ratio(`SQLite: sign-ins that got in during a flood from ${from} / alone`, ok('SQLite', `POST agent-login during the flood from ${from}`), ok('SQLite', 'POST agent-login'));
+    for (const name of [`flood from ${from}`, `POST agent-login during the flood from ${from}`]) {
+      const row = rows.find((r) => r.setup === 'SQLite' && r.name.startsWith(name));
+      if (row) console.log(`${`SQLite: ${row.name}, replies by status`.padEnd(72)} ${Object.entries(row.codes).map(([c, n]) => `${c} ×${n}`).join(', ')}`);
+    }
   }
   for (const call of ['GET wallet, fresh', 'POST pay-bill']) {
     ratio(`${call}: PostgreSQL 1 instance / SQLite`, rps('PostgreSQL, 1 instance', call), rps('SQLite', call));
@@ -334,4 +372,5 @@ async function main(): Promise<void> {
 }
 
 if (process.env.BENCH_CHILD) void child();
+else if (process.env.BENCH_FLOOD) void floodChild();
 else void main();

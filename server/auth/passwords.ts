@@ -27,31 +27,112 @@ export class HashingBusyError extends Error {
   }
 }
 
-/** Runs at most `inFlight` jobs at once with at most `queued` waiting; refuses the rest. */
+/**
+ * Raised, without hashing, for a caller whose address already holds its
+ * share of a full gate: that address is sending checks faster than they run.
+ */
+export class AddressBusyError extends Error {
+  constructor() {
+    super('this address holds its share of password checks');
+  }
+}
+
+interface Waiter {
+  admit(): void;
+  refuse(err: Error): void;
+}
+
+/**
+ * Runs at most `inFlight` jobs at once with at most `queued` waiting, and
+ * keeps one address from taking the gate from the others.
+ *
+ * While there is room any address may fill it (a burst from one place on a
+ * quiet server is served whole). Once it is full, an address holding fewer
+ * places than the biggest holder takes the newest waiting place of that
+ * holder (which is refused, having done nothing yet), and an address that
+ * already holds a place is refused itself; only a newcomer to a gate shared
+ * evenly is told the server is busy. Waiting checks are let in one address
+ * at a time in turn, so a sign-in from elsewhere does not wait behind a
+ * flood's whole queue.
+ */
 export class HashGate {
   private running = 0;
-  private readonly waiting: Array<() => void> = [];
+  private waitingCount = 0;
+  /** Waiting checks per address; the map's order is the order of turns. */
+  private readonly queues = new Map<string, Waiter[]>();
+  /** Places (running and waiting) per address. */
+  private readonly held = new Map<string, number>();
 
   constructor(
     private readonly inFlight: number,
     private readonly queued: number,
   ) {}
 
-  async run<T>(job: () => Promise<T>): Promise<T> {
-    if (this.running >= this.inFlight) {
-      if (this.waiting.length >= this.queued) throw new HashingBusyError();
-      await new Promise<void>((admit) => this.waiting.push(admit));
-    } else {
+  async run<T>(job: () => Promise<T>, address = ''): Promise<T> {
+    if (this.running < this.inFlight) {
       this.running += 1;
+      this.count(address, 1);
+    } else {
+      if (this.waitingCount >= this.queued) this.makeRoom(address);
+      this.count(address, 1);
+      try {
+        await new Promise<void>((admit, refuse) => this.enqueue(address, { admit, refuse }));
+      } catch (err) {
+        this.count(address, -1);
+        throw err;
+      }
     }
     try {
       return await job();
     } finally {
-      // The slot passes straight to the next in line, so `running` stays put.
-      const next = this.waiting.shift();
-      if (next) next();
+      this.count(address, -1);
+      // The slot passes straight to the next in turn, so `running` stays put.
+      const next = this.dequeue();
+      if (next) next.admit();
       else this.running -= 1;
     }
+  }
+
+  /** Frees one waiting place for `address`, or throws why it gets none. */
+  private makeRoom(address: string): void {
+    let biggest: string | undefined;
+    let most = 0;
+    for (const key of this.queues.keys()) {
+      const places = this.held.get(key) ?? 0;
+      if (places > most) [biggest, most] = [key, places];
+    }
+    const mine = this.held.get(address) ?? 0;
+    if (biggest === undefined || most <= mine + 1) throw mine > 0 ? new AddressBusyError() : new HashingBusyError();
+    const queue = this.queues.get(biggest)!;
+    const evicted = queue.pop()!;
+    if (!queue.length) this.queues.delete(biggest);
+    this.waitingCount -= 1;
+    evicted.refuse(new AddressBusyError());
+  }
+
+  private enqueue(address: string, waiter: Waiter): void {
+    const queue = this.queues.get(address);
+    if (queue) queue.push(waiter);
+    else this.queues.set(address, [waiter]);
+    this.waitingCount += 1;
+  }
+
+  private dequeue(): Waiter | undefined {
+    const first = this.queues.entries().next();
+    if (first.done) return undefined;
+    const [address, queue] = first.value;
+    const next = queue.shift()!;
+    // To the back of the turns, or out when it has nothing more waiting.
+    this.queues.delete(address);
+    if (queue.length) this.queues.set(address, queue);
+    this.waitingCount -= 1;
+    return next;
+  }
+
+  private count(address: string, delta: number): void {
+    const places = (this.held.get(address) ?? 0) + delta;
+    if (places > 0) this.held.set(address, places);
+    else this.held.delete(address);
   }
 }
 
@@ -62,12 +143,17 @@ const holdingSlot = new AsyncLocalStorage<true>();
 /**
  * Runs a password check with its own look-ups (throttle, user row) in one
  * gate slot, so at most a few such checks touch the database and the thread
- * pool at once, and one beyond the queue is refused (HashingBusyError)
- * before it does any work, for known and unknown users alike.
+ * pool at once, and one beyond the queue is refused (HashingBusyError, or
+ * AddressBusyError for the `address` that holds its share) before it does
+ * any work, for known and unknown users alike.
+ *
+ * The gate is this process's: it guards this process's threads. How many
+ * attempts an address may make over all instances is the throttle's count,
+ * kept in the database.
  */
-export function passwordCheck<T>(work: () => Promise<T>): Promise<T> {
+export function passwordCheck<T>(work: () => Promise<T>, address = ''): Promise<T> {
   if (holdingSlot.getStore()) return work();
-  return gate.run(() => holdingSlot.run(true, work));
+  return gate.run(() => holdingSlot.run(true, work), address);
 }
 
 function derive(password: string, salt: Buffer, opts: ScryptOptions): Promise<Buffer> {

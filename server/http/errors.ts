@@ -1,6 +1,6 @@
 // One place turns every failure into a JSON reply with `detail`.
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { HashingBusyError } from '../auth/passwords';
+import { AddressBusyError, HashingBusyError } from '../auth/passwords';
 import { pathOf } from '../logging';
 
 /** A refusal with a text meant for the agent; `extra` joins the reply body. */
@@ -44,6 +44,10 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (err instanceof HashingBusyError) {
       // Refused before any work was done: trying again in a moment is safe.
       return reply.code(503).header('Retry-After', '1').send({ detail: 'Máy chủ đang bận, vui lòng thử lại sau giây lát' });
+    }
+    if (err instanceof AddressBusyError) {
+      // This address's own checks fill its share; others still get theirs.
+      return reply.code(429).header('Retry-After', '1').send({ detail: STATUS_TEXT[429] });
     }
     if (err.validation) {
       return reply.code(400).send({ detail: validationText(err) });

@@ -78,7 +78,7 @@ export async function authRoutes(app: FastifyInstance, { repos, requireAgent }: 
       if (!user || !ok) throw new ApiError(401, 'Tên đăng nhập hoặc mật khẩu không đúng');
       await attempt.succeeded();
       return { heldMs: 0, user };
-    });
+    }, request.ip);
     if (!outcome.user) return tooManyAttempts(reply, outcome.heldMs, SIGN_IN_THROTTLED);
     const agent = await repos.agents.byUserId(outcome.user.id);
     if (!agent || !agent.is_active) throw new ApiError(403, 'Tài khoản chưa được kích hoạt Đại Lý');
@@ -137,7 +137,7 @@ export async function authRoutes(app: FastifyInstance, { repos, requireAgent }: 
       await attempt.succeeded();
       await repos.agents.setPasswordHash(user.id, await hashPassword(next));
       return null;
-    });
+    }, request.ip);
     if (heldMs !== null) {
       return tooManyAttempts(reply, heldMs, (seconds) => `Nhập sai mật khẩu quá nhiều lần. Vui lòng thử lại sau ${seconds} giây.`);
     }

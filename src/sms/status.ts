@@ -8,8 +8,13 @@ import { SMS_IDS } from './ids';
 
 let reader: SMSReaderPlugin | undefined;
 
-/** The reader handle, set once by initSMSReader inside the shell. */
+/**
+ * The reader handle, inside the shell. Start-up looks for it a moment after
+ * the page is ready; a tap on the card before that finds it here, not a
+ * missing plugin.
+ */
 export function readerHandle(): SMSReaderPlugin | undefined {
+  if (!reader && isNativePlatform()) reader = smsReader();
   return reader;
 }
 
@@ -60,17 +65,21 @@ export function updateSMSReaderUI(isRunning: boolean, hasPermission: boolean): v
   if (disable) disable.hidden = !state.disable;
 }
 
+/** Checks started; only the newest may draw, so a late answer cannot undo a tap's. */
+let checks = 0;
+
 export async function checkSMSReaderStatus(): Promise<void> {
+  const check = ++checks;
   if (!reader) {
     updateSMSReaderUI(false, false);
     return;
   }
   try {
     const status = await reader.getStatus();
-    updateSMSReaderUI(status?.isRunning === true, status?.hasPermission === true);
+    if (check === checks) updateSMSReaderUI(status?.isRunning === true, status?.hasPermission === true);
   } catch (err) {
     console.warn('⚠️ SMS reader status check failed:', err);
-    updateSMSReaderUI(false, false);
+    if (check === checks) updateSMSReaderUI(false, false);
   }
 }
 

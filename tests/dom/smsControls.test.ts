@@ -110,6 +110,35 @@ describe('enabling and disabling', () => {
     expect(reader.calls[2].options).toEqual({ serverUrl: SERVER_URL, authToken: '', webhookSecret: '' });
   });
 
+  it('a tap before start-up has looked for the reader still starts it and shows running', async () => {
+    const plugins = installFakeShell(window, [smsReaderPart({ permission: true })]);
+    mount();
+    expect(statusText()).toBe('Đang kiểm tra...');
+    $('smsEnableBtn').click();
+    await until(() => statusText() === 'Đang chạy');
+    expect(toastText()).toBe('Đã bật đọc SMS ngân hàng');
+    expect((plugins.SMSReader as FakeSmsReader).state.isRunning).toBe(true);
+  });
+
+  it("the start-up check answering after a tap's own check does not draw its older state over it", async () => {
+    const reader = installFakeShell(window, [smsReaderPart({ permission: true })]).SMSReader as FakeSmsReader;
+    mount();
+    const getStatus = reader.getStatus as () => Promise<unknown>;
+    let answerLate!: () => void;
+    reader.getStatus = () => {
+      const stale = getStatus(); // asked now, while stopped
+      reader.getStatus = getStatus;
+      return new Promise((done) => (answerLate = () => done(stale)));
+    };
+    const startUp = initSMSReader();
+    await until(() => answerLate);
+    await enableSMSReader();
+    expect(statusText()).toBe('Đang chạy');
+    answerLate();
+    await startUp;
+    expect(statusText()).toBe('Đang chạy');
+  });
+
   it.each([
     { name: 'cancelling the explanation', grant: true, button: '.dlg-cancel', asked: false },
     { name: 'denying the system prompt', grant: false, button: '.dlg-confirm', asked: true },

@@ -119,8 +119,7 @@ describe('operator pages in Chromium', () => {
     });
     const enableAndTest = async () => {
       await page.click('.nav-item[data-page="settings"]');
-      // The reader is looked for a second after start; a tap before that finds none.
-      await page.waitForSelector('#smsReaderStatus:text("Đã tắt")');
+      // Tapped as soon as the card is there: start-up may not have looked for the reader yet.
       await page.click('#smsEnableBtn');
       await page.waitForSelector('#smsReaderStatus:text("Đang chạy")');
       await page.click('#smsTestBtn');

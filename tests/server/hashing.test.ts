@@ -1,10 +1,11 @@
 // A flood of sign-ins cannot take the thread pool from file serving and the
 // API: hashing runs a few at a time, and what does not fit is refused at once.
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { describe, expect, it } from 'vitest';
-import { HashGate, HashingBusyError } from '../../server/auth/passwords';
+import { AddressBusyError, HashGate, HashingBusyError } from '../../server/auth/passwords';
 import { PASSWORD, startServer } from './helpers';
 
 const FLOOD = 300;
@@ -114,6 +115,106 @@ describe('sign-in flood', () => {
   });
 });
 
+// One address keeps `inFlight` sign-ins going until told to stop (or `total` is sent).
+const ONE_ADDRESS_FLOOD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const http = require('node:http');
+const { port, address, inFlight, total } = workerData;
+const counts = {};
+let sent = 0, answered = 0, stopping = false;
+parentPort.on('message', () => (stopping = true));
+function next() {
+  if (stopping || sent >= total) {
+    if (answered === sent) parentPort.postMessage({ counts, sent });
+    return;
+  }
+  const i = sent++;
+  const payload = JSON.stringify({ username: 'nobody-' + i, password: 'guess-123' });
+  const req = http.request({
+    host: '127.0.0.1', port, path: '/api/auth/agent-login', method: 'POST', agent: false, localAddress: address,
+    headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(payload) },
+  }, (res) => {
+    let body = '';
+    res.setEncoding('utf8');
+    res.on('data', (c) => (body += c));
+    res.on('end', () => {
+      const key = res.statusCode + ' ' + (res.headers['retry-after'] || '-') + ' ' + (JSON.parse(body).detail || '');
+      counts[key] = (counts[key] || 0) + 1;
+      if (++answered === 1) parentPort.postMessage({ first: true });
+      next();
+    });
+  });
+  req.on('error', () => { counts.error = (counts.error || 0) + 1; answered++; next(); });
+  req.end(payload);
+}
+for (let k = 0; k < inFlight; k++) next();
+`;
+
+describe('sign-in flood from one address', () => {
+  it('cannot take the gate: a sign-in from another address gets in while it runs; the flood gets 429 at once', async () => {
+    const s = await startServer();
+    try {
+      const worker = new Worker(ONE_ADDRESS_FLOOD, {
+        eval: true, workerData: { port: Number(new URL(s.url).port), address: '127.7.0.1', inFlight: 200, total: 20_000 },
+      });
+      let answering!: () => void;
+      const firstAnswer = new Promise<void>((r) => (answering = r));
+      let over = false;
+      const result = new Promise<{ counts: Record<string, number>; sent: number }>((done, fail) => {
+        worker.on('message', (m: { first?: boolean; counts?: Record<string, number>; sent: number }) => {
+          if (m.first) answering();
+          if (m.counts) {
+            over = true;
+            done({ counts: m.counts, sent: m.sent });
+          }
+        });
+        worker.on('error', fail);
+      });
+      try {
+        await firstAnswer;
+        // Real agents from other addresses, a few in turn, each while the flood still runs.
+        for (const [i, from] of ['127.7.0.2', '127.8.1.1', '127.7.0.2'].entries()) {
+          const reply = await signInFrom(s.url, from, i % 2 ? 'congty' : 'demo');
+          expect(over).toBe(false);
+          expect(reply.status).toBe(200);
+          expect(reply.body.access_token).toEqual(expect.any(String));
+        }
+      } finally {
+        worker.postMessage('stop');
+      }
+      const { counts, sent } = await result;
+      await worker.terminate();
+
+      const GATE_429 = '429 1 Quá nhiều yêu cầu, vui lòng thử lại sau';
+      const statuses = Object.keys(counts).map((k) => k.split(' ')[0]);
+      expect(new Set(statuses)).toEqual(new Set(['401', '429']));
+      expect(Object.values(counts).reduce((a, b) => a + b, 0)).toBe(sent);
+      // The flood's own overflow is refused by its address's share, not by a full server (no 503).
+      expect(counts[GATE_429]).toBeGreaterThan(sent / 2);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+/** A sign-in sent from a given loopback address. */
+function signInFrom(url: string, localAddress: string, username: string): Promise<{ status: number; body: any }> { // eslint-disable-line @typescript-eslint/no-explicit-any
+  const payload = JSON.stringify({ username, password: PASSWORD });
+  return new Promise((done, fail) => {
+    const req = httpRequest({
+      host: '127.0.0.1', port: Number(new URL(url).port), path: '/api/auth/agent-login', method: 'POST', agent: false, localAddress,
+      headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(payload) },
+    }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (body += c));
+      res.on('end', () => done({ status: res.statusCode ?? 0, body: JSON.parse(body) }));
+    });
+    req.on('error', fail);
+    req.end(payload);
+  });
+}
+
 describe('HashGate', () => {
   const settle = () => new Promise((r) => setTimeout(r, 0));
   it('runs two at a time with one waiting, refuses the next, and frees slots of failed jobs', async () => {
@@ -121,6 +222,8 @@ describe('HashGate', () => {
     const releases: Array<(fail: boolean) => void> = [];
     let running = 0;
     let peak = 0;
+    let callers = 0;
+    // Each from its own address: a gate shared evenly is simply busy.
     const job = () => gate.run(() => new Promise<string>((done, fail) => {
       running += 1;
       peak = Math.max(peak, running);
@@ -129,7 +232,7 @@ describe('HashGate', () => {
         if (bad) fail(new Error('scrypt failed'));
         else done('ok');
       });
-    }));
+    }), `10.0.0.${++callers}`);
     const first = job();
     const second = job();
     const third = job();
@@ -147,5 +250,51 @@ describe('HashGate', () => {
     expect(running).toBe(2);
     releases.splice(0).forEach((release) => release(false));
     await expect(Promise.all(again)).resolves.toEqual(['ok', 'ok']);
+  });
+});
+
+describe('HashGate between addresses', () => {
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it('one address filling the gate gives up a waiting place to another, which runs next; its own next check is refused', async () => {
+    const gate = new HashGate(1, 3);
+    const started: string[] = [];
+    const finish: Array<() => void> = [];
+    const job = (address: string, label: string) =>
+      gate.run(() => new Promise<string>((done) => {
+        started.push(label);
+        finish.push(() => done(label));
+      }), address);
+    const settled = (p: Promise<string>) => p.then((v) => v, (err: Error) => err);
+
+    // A burst from one address on a quiet gate is taken whole.
+    const flood = ['f1', 'f2', 'f3', 'f4'].map((label) => settled(job('10.9.9.9', label)));
+    await settle();
+    expect(started).toEqual(['f1']);
+    const real = settled(job('10.1.1.1', 'real'));
+    expect(await flood[3]).toBeInstanceOf(AddressBusyError); // its newest waiting place, nothing run
+    await expect(job('10.9.9.9', 'f5')).rejects.toBeInstanceOf(AddressBusyError);
+
+    finish.shift()!();
+    await settle();
+    expect(started).toEqual(['f1', 'f2']);
+    finish.shift()!();
+    await settle();
+    // Turns go address by address: the other address's check runs before the flood's last waiting one.
+    expect(started).toEqual(['f1', 'f2', 'real']);
+    finish.shift()!();
+    expect(await real).toBe('real');
+    await settle();
+    finish.shift()!();
+    expect(await Promise.all(flood.slice(0, 3))).toEqual(['f1', 'f2', 'f3']);
+
+    // Nothing is left held: the gate takes a full burst again.
+    const again = [1, 2, 3, 4].map((i) => job('10.9.9.9', `g${i}`));
+    await settle();
+    for (let i = 0; i < 4; i++) {
+      finish.shift()!();
+      await settle();
+    }
+    await expect(Promise.all(again)).resolves.toEqual(['g1', 'g2', 'g3', 'g4']);
   });
 });
