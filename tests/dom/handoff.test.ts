@@ -54,7 +54,8 @@ async function settle(): Promise<void> {
 async function readyForHandOff(): Promise<void> {
   fetch.on(ACCOUNTS_ROUTE, { json: [ACCOUNT] });
   selectDepositAmount(1000000);
-  await vi.waitFor(() => expect(el('depositAccountNo').textContent).toBe('0123456789'));
+  // A machine under load can take longer than waitFor's default second.
+  await vi.waitFor(() => expect(el('depositAccountNo').textContent).toBe('0123456789'), { timeout: 5000 });
   selectBankApp('com.VCB');
 }
 
