@@ -170,7 +170,9 @@ describe('electricity bills in Chromium', () => {
     await page.click('#elecPayBtn');
     await title(page, 'Xác Nhận Thanh Toán');
     await page.click('.dlg-confirm');
-    await page.waitForSelector('.dlg-title:text-is("Thanh toán thành công!"), .dlg-title:text-is("Đã Thanh Toán")');
+    // The server answers the repeat with the first payment's result: paid once, shown as paid.
+    await title(page, 'Thanh toán thành công!');
+    expect(await page.textContent('#elecStatusBadge')).toBe('ĐÃ THANH TOÁN');
     const payments = sent.filter((r) => r.url().endsWith('/pay-bill'));
     expect(payments).toHaveLength(2);
     const keys = payments.map((r) => r.headers()['idempotency-key']);
