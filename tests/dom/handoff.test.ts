@@ -271,8 +271,7 @@ describe('the pending record and the summary', () => {
     await handleAppResume();
     expect(dialogTitle()).toBeNull();
     vi.advanceTimersByTime(5000);
-    await settle();
-    expect(dialogTitle()).toBe('Chi Tiết Giao Dịch');
+    await vi.waitFor(() => expect(dialogTitle()).toBe('Chi Tiết Giao Dịch'));
   });
 });
 
