@@ -135,11 +135,21 @@ async function startInstance(target: Target): Promise<Instance> {
 }
 
 async function signIn(url: string, username: string): Promise<{ token: string; agentId: number }> {
-  const res = await fetch(`${url}/api/auth/agent-login`, {
-    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username, password: PASSWORD }),
-  });
-  const body = (await res.json()) as { access_token: string; agent_id: number };
-  return { token: body.access_token, agentId: body.agent_id };
+  // Right after a flood the password checks may still be draining: wait as told.
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const res = await fetch(`${url}/api/auth/agent-login`, {
+      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username, password: PASSWORD }),
+    });
+    if (res.status === 429 || res.status === 503) {
+      await res.arrayBuffer();
+      await new Promise((r) => setTimeout(r, 1000 * Number(res.headers.get('retry-after') ?? 1)));
+      continue;
+    }
+    const body = (await res.json()) as { access_token?: string; agent_id: number };
+    if (!body.access_token) throw new Error(`sign-in of ${username} answered ${res.status}`);
+    return { token: body.access_token, agentId: body.agent_id };
+  }
+  throw new Error(`sign-in of ${username} stayed refused`);
 }
 
 interface Row {
