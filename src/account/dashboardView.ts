@@ -98,7 +98,7 @@ function statTiles(): HTMLElement {
 
 function serviceTiles(actions: DashboardActions): HTMLElement[] {
   return [
-    h('h3', { class: 'section-title' }, 'Thu Hộ'),
+    h('h2', { class: 'section-title' }, 'Thu Hộ'),
     h(
       'div',
       { class: 'service-grid' },
@@ -122,7 +122,7 @@ function rewardCards(actions: DashboardActions): HTMLElement[] {
       h(
         'div',
         { class: 'card-head' },
-        h('h3', { class: 'card-title' }, icon('gift'), 'Chương Trình Thưởng'),
+        h('h2', { class: 'card-title' }, icon('gift'), 'Chương Trình Thưởng'),
         h('button', { type: 'button', class: 'card-more', on: { click: () => actions.pointHistory() } }, 'Xem tất cả →'),
       ),
       h('div', { id: 'rewardProgramsList', class: 'reward-list' }, loadingNotice()),
@@ -130,7 +130,7 @@ function rewardCards(actions: DashboardActions): HTMLElement[] {
     h(
       'div',
       { class: 'card rewards-card' },
-      h('div', { class: 'card-head' }, h('h3', { class: 'card-title' }, icon('history'), 'Lịch Sử Điểm')),
+      h('div', { class: 'card-head' }, h('h2', { class: 'card-title' }, icon('history'), 'Lịch Sử Điểm')),
       h('div', { id: 'rewardTransactionsList', class: 'reward-list' }, listNotice('inbox', 'Chưa có giao dịch điểm thưởng')),
     ),
   ];

@@ -51,7 +51,7 @@ function customBlock(fieldId: string, actions: DepositActions, apply: () => void
   return h(
     'div',
     { class: 'custom-amount' },
-    h('h3', { class: 'deposit-heading' }, 'Hoặc Nhập Số Tiền Tùy Chọn'),
+    h('h2', { class: 'deposit-heading' }, 'Hoặc Nhập Số Tiền Tùy Chọn'),
     h(
       'div',
       { class: 'custom-amount-row' },
@@ -99,7 +99,7 @@ function transferTab(actions: DepositActions): HTMLElement {
     h(
       'div',
       { class: 'content-panel' },
-      h('h3', { class: 'deposit-heading' }, 'Nội Dung CK'),
+      h('h2', { class: 'deposit-heading' }, 'Nội Dung CK'),
       h(
         'div',
         { class: 'content-row' },
@@ -110,7 +110,7 @@ function transferTab(actions: DepositActions): HTMLElement {
     h(
       'div',
       { class: 'bank-app-panel' },
-      h('h3', { class: 'deposit-heading' }, 'Chọn App Ngân Hàng Của Bạn'),
+      h('h2', { class: 'deposit-heading' }, 'Chọn App Ngân Hàng Của Bạn'),
       h('div', { id: 'bankAppGrid', class: 'bank-app-grid' }),
       h('p', { class: 'deposit-hint center' }, 'Bấm để chọn ngân hàng'),
       h('input', { id: 'selectedBankAppForTransfer', type: 'hidden', value: '' }),
@@ -125,7 +125,7 @@ function transferTab(actions: DepositActions): HTMLElement {
   return h(
     'div',
     { id: 'transferTab', class: 'deposit-tab-body' },
-    h('div', { class: 'card' }, h('h3', { class: 'deposit-heading' }, 'Chọn Mệnh Giá'), amountGrid(TRANSFER_AMOUNTS, 2, (a) => actions.selectDepositAmount(a)), customBlock('customAmount', actions, () => actions.applyCustomAmount())),
+    h('div', { class: 'card' }, h('h2', { class: 'deposit-heading' }, 'Chọn Mệnh Giá'), amountGrid(TRANSFER_AMOUNTS, 2, (a) => actions.selectDepositAmount(a)), customBlock('customAmount', actions, () => actions.applyCustomAmount())),
     details,
   );
 }
@@ -147,7 +147,7 @@ function cashTab(actions: DepositActions): HTMLElement {
   return h(
     'div',
     { id: 'cashTab', class: 'deposit-tab-body', hidden: true },
-    h('div', { class: 'card' }, h('h3', { class: 'deposit-heading' }, 'Chọn Mệnh Giá'), amountGrid(CASH_AMOUNTS, 3, (a) => actions.selectCashAmount(a)), customBlock('customCashAmount', actions, () => actions.applyCustomCashAmount())),
+    h('div', { class: 'card' }, h('h2', { class: 'deposit-heading' }, 'Chọn Mệnh Giá'), amountGrid(CASH_AMOUNTS, 3, (a) => actions.selectCashAmount(a)), customBlock('customCashAmount', actions, () => actions.applyCustomCashAmount())),
     details,
   );
 }
