@@ -2,15 +2,16 @@
 //   npx tsx bench/history-render.ts
 // Builds a small bundle of the real history page (base and history styles,
 // mountHistoryPage, renderHistory) with Vite, opens it in Chromium with 4× CPU
-// throttling, loads 50 records and types into the search field. Each keystroke
-// redraws the list through the page's own input handler; we time that handler
-// alone and with the style and layout it causes, take the median of 20
-// keystrokes, and compare it with a 16 ms frame.
+// throttling, loads 50, 1,000 and 10,000 records and types into the search
+// field. Each keystroke redraws the list through the page's own input
+// handler; we time that handler alone and with the style and layout it
+// causes, take the median of 20 keystrokes, and compare it with a 16.7 ms frame.
 import { chromium } from 'playwright-core';
 import { findChromium } from '../tests/e2e/harness';
 import { bundleForPage, openBundlePage, ROOT } from './lib/pageBundle';
 
-const FRAME_MS = 16;
+const FRAME_MS = 16.7;
+const SIZES = [50, 1_000, 10_000];
 const KEYSTROKES = 20;
 
 const ENTRY = `
@@ -19,8 +20,8 @@ export { mountHistoryPage } from '${ROOT}/src/history/page';
 export { setHistoryData, renderHistory } from '${ROOT}/src/history/history';
 `;
 
-/** Fifty records like the server's: every kind, every status, amounts in whole thousands. */
-function records(): Record<string, unknown>[] {
+/** `n` records like the server's: every kind, every status, amounts in whole thousands. */
+function records(n: number): Record<string, unknown>[] {
   const kinds = [
     ['deposit', 'Nạp tiền qua chuyển khoản - NAP ZIRVO001'],
     ['bill_payment', 'Thanh toán tiền điện - PA05020038327 - Nguyễn Văn Bình - Kỳ 2026-02'],
@@ -33,16 +34,16 @@ function records(): Record<string, unknown>[] {
   ];
   const statuses = ['completed', 'pending', 'processing', 'failed', 'cancelled', 'completed'];
   const now = Date.UTC(2026, 2, 15, 10, 0, 0);
-  return Array.from({ length: 50 }, (_, i) => {
+  return Array.from({ length: n }, (_, i) => {
     const [type, description] = kinds[i % kinds.length];
     return {
       id: i + 1,
-      transaction_code: `TXN2026031500${String(i).padStart(2, '0')}`,
+      transaction_code: `TXN20260315${String(i).padStart(6, '0')}`,
       transaction_type: type,
       amount: (i + 1) * 37_000,
       status: statuses[i % statuses.length],
       description,
-      created_at: new Date(now - i * 5 * 3_600_000).toISOString(),
+      created_at: new Date(now - i * 600_000).toISOString(),
     };
   });
 }
@@ -69,57 +70,63 @@ async function main(): Promise<void> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
-    const result = await page.evaluate(
-      ({ data, keystrokes }) => {
-        const m = (window as unknown as { __history: { setHistoryData(d: unknown[]): void; renderHistory(): void } }).__history;
-        m.setHistoryData(data);
-        m.renderHistory();
-        const input = document.getElementById('historySearch') as HTMLInputElement;
-        // Every text here matches all 50 amounts, so each keystroke redraws the whole list.
-        const texts = ['0', '00', '000', '00'];
-        const handler: number[] = [];
-        const withLayout: number[] = [];
-        let shown = 0;
-        // A few unmeasured keystrokes first, so the timings are of warm code.
-        for (let i = -5; i < keystrokes; i++) {
-          input.value = texts[(i + 5) % texts.length];
-          const t0 = performance.now();
-          input.dispatchEvent(new Event('input', { bubbles: true }));
-          const t1 = performance.now();
-          void document.getElementById('historyList')!.getBoundingClientRect().height;
-          const t2 = performance.now();
-          if (i < 0) continue;
-          handler.push(t1 - t0);
-          withLayout.push(t2 - t0);
-          shown = document.querySelectorAll('#historyList .history-item').length;
-        }
-        // The first draw after a load builds every item; later keystrokes reuse them.
-        const firstDraw: number[] = [];
-        input.value = '';
-        for (let i = 0; i < 10; i++) {
-          m.setHistoryData(JSON.parse(JSON.stringify(data)));
-          const t0 = performance.now();
+    const failed: string[] = [];
+    for (const size of SIZES) {
+      const result = await page.evaluate(
+        ({ data, keystrokes }) => {
+          const m = (window as unknown as { __history: { setHistoryData(d: unknown[]): void; renderHistory(): void } }).__history;
+          m.setHistoryData(data);
           m.renderHistory();
-          void document.getElementById('historyList')!.getBoundingClientRect().height;
-          firstDraw.push(performance.now() - t0);
-        }
-        return { handler, withLayout, shown, firstDraw };
-      },
-      { data: records(), keystrokes: KEYSTROKES },
-    );
-
-    const h = median(result.handler);
-    const l = median(result.withLayout);
-    console.log(`History redraw per keystroke, ${result.shown} items, Chromium at 4× CPU throttling, median of ${KEYSTROKES}:`);
-    console.log(`  renderHistory (filter + build + replace): ${h.toFixed(2)} ms = ${(h / FRAME_MS).toFixed(3)} of a ${FRAME_MS} ms frame`);
-    console.log(`  with the style and layout it causes:      ${l.toFixed(2)} ms = ${(l / FRAME_MS).toFixed(3)} of a ${FRAME_MS} ms frame`);
-    const f = median(result.firstDraw);
-    console.log(`  first draw after a load (builds 50 items), with layout: ${f.toFixed(2)} ms = ${(f / FRAME_MS).toFixed(3)} of a frame (median of 10)`);
-    if (result.shown !== 50) {
-      console.log(`  (expected 50 items on screen, saw ${result.shown})`);
+          const input = document.getElementById('historySearch') as HTMLInputElement;
+          // Every text here matches all the amounts, so each keystroke redraws a full list.
+          const texts = ['0', '00', '000', '00'];
+          const handler: number[] = [];
+          const withLayout: number[] = [];
+          let shown = 0;
+          let total = '';
+          // A few unmeasured keystrokes first, so the timings are of warm code.
+          for (let i = -5; i < keystrokes; i++) {
+            input.value = texts[(i + 5) % texts.length];
+            const t0 = performance.now();
+            input.dispatchEvent(new Event('input', { bubbles: true }));
+            const t1 = performance.now();
+            void document.getElementById('historyList')!.getBoundingClientRect().height;
+            const t2 = performance.now();
+            if (i < 0) continue;
+            handler.push(t1 - t0);
+            withLayout.push(t2 - t0);
+            shown = document.querySelectorAll('#historyList .history-item').length;
+            total = document.getElementById('historyCount')!.textContent ?? '';
+          }
+          // A load: the records' search texts are prepared and the first items built.
+          const firstDraw: number[] = [];
+          input.value = '';
+          for (let i = 0; i < 10; i++) {
+            const fresh = JSON.parse(JSON.stringify(data));
+            const t0 = performance.now();
+            m.setHistoryData(fresh);
+            m.renderHistory();
+            void document.getElementById('historyList')!.getBoundingClientRect().height;
+            firstDraw.push(performance.now() - t0);
+          }
+          return { handler, withLayout, shown, total, firstDraw };
+        },
+        { data: records(size), keystrokes: KEYSTROKES },
+      );
+      const h = median(result.handler);
+      const l = median(result.withLayout);
+      const f = median(result.firstDraw);
+      console.log(`\n${size.toLocaleString('en-US')} records (${result.total}, ${result.shown} items drawn), Chromium at 4× CPU throttling, median of ${KEYSTROKES} keystrokes:`);
+      console.log(`  renderHistory (filter + draw):        ${h.toFixed(2)} ms = ${(h / FRAME_MS).toFixed(2)}× a ${FRAME_MS} ms frame`);
+      console.log(`  with the style and layout it causes:  ${l.toFixed(2)} ms = ${(l / FRAME_MS).toFixed(2)}× a frame (goal ≤ 1: ${l <= FRAME_MS ? 'met' : 'NOT met'})`);
+      console.log(`  a load (prepare texts + first draw):  ${f.toFixed(2)} ms = ${(f / FRAME_MS).toFixed(2)}× a frame (median of 10)`);
+      if (result.total !== `${size} giao dịch`) failed.push(`${size}: the count read "${result.total}"`);
+      if (l > FRAME_MS) failed.push(`${size}: ${l.toFixed(1)} ms per keystroke`);
+    }
+    if (failed.length) {
+      console.log(`\n(${failed.join('; ')})`);
       process.exitCode = 1;
     }
-    if (l > FRAME_MS) process.exitCode = 1;
   } finally {
     await browser.close();
   }

@@ -36,23 +36,48 @@ const TAB_RULES: Record<Exclude<HistoryTabKey, 'all'>, TabRule> = {
   finance: { types: ['transfer', 'withdraw'], words: ['chuyển', 'rút', 'tài chính'] },
 };
 
+/**
+ * A record with the lower-cased texts its filters read, made once per load
+ * so a keystroke only compares texts.
+ */
+export interface PreparedRecord {
+  readonly record: HistoryRecord;
+  readonly type: string;
+  readonly description: string;
+  readonly code: string;
+  readonly amount: string;
+  readonly status: string;
+  /** The time in ms, null when it does not read as a date; read on first use. */
+  at?: number | null;
+}
+
+export function prepareRecords(records: readonly HistoryRecord[]): PreparedRecord[] {
+  return records.map((record) => ({
+    record,
+    type: lowerField(record, 'transaction_type'),
+    description: lowerField(record, 'description'),
+    code: lowerField(record, 'transaction_code'),
+    amount: fieldText(record, 'amount'),
+    status: lowerField(record, 'status'),
+  }));
+}
+
+function timeOf(p: PreparedRecord): number | null {
+  if (p.at === undefined) p.at = parseDateTime(p.record.created_at)?.getTime() ?? null;
+  return p.at;
+}
+
 /** Whether a record belongs under a tab; an unknown key shows everything, as "all" does. */
-export function matchesTab(record: HistoryRecord, tab: string): boolean {
+function matchesTab(p: PreparedRecord, tab: string): boolean {
   const rule = (TAB_RULES as Record<string, TabRule | undefined>)[tab];
   if (!rule) return true;
-  const type = lowerField(record, 'transaction_type');
-  if (rule.types.includes(type)) return true;
-  const description = lowerField(record, 'description');
-  return rule.words.some((word) => description.includes(word));
+  if (rule.types.includes(p.type)) return true;
+  return rule.words.some((word) => p.description.includes(word));
 }
 
 /** `query` is already lower-cased; the amount is searched as its plain digits. */
-export function matchesSearch(record: HistoryRecord, query: string): boolean {
-  return (
-    lowerField(record, 'transaction_code').includes(query) ||
-    lowerField(record, 'description').includes(query) ||
-    fieldText(record, 'amount').includes(query)
-  );
+function matchesSearch(p: PreparedRecord, query: string): boolean {
+  return p.code.includes(query) || p.description.includes(query) || p.amount.includes(query);
 }
 
 /** Local midnight of a "YYYY-MM-DD" date field value; null when blank or not a date. */
@@ -77,24 +102,30 @@ export const NO_FILTERS: HistoryFilters = { search: '', fromDate: '', toDate: ''
  * The records that pass the tab and every set filter, in their order.
  * With a date bound set, a record whose time does not read as a date is left out.
  */
-export function filterTransactions(records: readonly HistoryRecord[], tab: string, filters: HistoryFilters): HistoryRecord[] {
+export function filterPrepared(records: readonly PreparedRecord[], tab: string, filters: HistoryFilters): HistoryRecord[] {
   const query = lowerText(filters.search);
-  const from = localDay(filters.fromDate);
+  const from = localDay(filters.fromDate)?.getTime() ?? null;
   const toDay = localDay(filters.toDate);
   // Through the last millisecond of 23:59:59 on the to-date.
-  const to = toDay ? new Date(toDay.getFullYear(), toDay.getMonth(), toDay.getDate(), 23, 59, 59, 999) : null;
+  const to = toDay ? new Date(toDay.getFullYear(), toDay.getMonth(), toDay.getDate(), 23, 59, 59, 999).getTime() : null;
   const status = filters.status.toLowerCase();
 
-  return records.filter((record) => {
-    if (!matchesTab(record, tab)) return false;
-    if (query !== '' && !matchesSearch(record, query)) return false;
-    if (from || to) {
-      const at = parseDateTime(record.created_at);
-      if (!at) return false;
-      if (from && at.getTime() < from.getTime()) return false;
-      if (to && at.getTime() > to.getTime()) return false;
+  const out: HistoryRecord[] = [];
+  for (const p of records) {
+    if (!matchesTab(p, tab)) continue;
+    if (query !== '' && !matchesSearch(p, query)) continue;
+    if (from !== null || to !== null) {
+      const at = timeOf(p);
+      if (at === null) continue;
+      if (from !== null && at < from) continue;
+      if (to !== null && at > to) continue;
     }
-    if (status !== '' && lowerField(record, 'status') !== status) return false;
-    return true;
-  });
+    if (status !== '' && p.status !== status) continue;
+    out.push(p.record);
+  }
+  return out;
+}
+
+export function filterTransactions(records: readonly HistoryRecord[], tab: string, filters: HistoryFilters): HistoryRecord[] {
+  return filterPrepared(prepareRecords(records), tab, filters);
 }

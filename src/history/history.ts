@@ -3,7 +3,7 @@
 import { maybeById } from '../ui/h';
 import { showTransactionDetail } from './detail';
 import type { HistoryRecord } from './fields';
-import { filterTransactions, type HistoryFilters } from './filters';
+import { filterPrepared, prepareRecords, type HistoryFilters, type PreparedRecord } from './filters';
 import { drawHistoryList, HISTORY_IDS } from './view';
 
 /** The records of the last successful load, in the server's order. */
@@ -11,8 +11,11 @@ export let historyData: readonly HistoryRecord[] = [];
 /** The key of the selected type tab. */
 export let currentHistoryFilter = 'all';
 
+let prepared: PreparedRecord[] = [];
+
 export function setHistoryData(records: readonly HistoryRecord[]): void {
   historyData = records;
+  prepared = prepareRecords(records);
 }
 
 function inputValue(id: string): string {
@@ -31,7 +34,7 @@ export function readHistoryFilters(): HistoryFilters {
 export function renderHistory(tabKey: string = currentHistoryFilter): void {
   const list = maybeById(HISTORY_IDS.list);
   if (!list) return;
-  drawHistoryList(list, maybeById(HISTORY_IDS.count), filterTransactions(historyData, tabKey, readHistoryFilters()));
+  drawHistoryList(list, maybeById(HISTORY_IDS.count), filterPrepared(prepared, tabKey, readHistoryFilters()));
 }
 
 export function filterHistory(key: string, tab?: HTMLElement | null): void {
@@ -77,5 +80,6 @@ export function openHistoryItem(record: HistoryRecord): void {
 /** Test helper: back to the state of a fresh page. */
 export function resetHistoryForTests(): void {
   historyData = [];
+  prepared = [];
   currentHistoryFilter = 'all';
 }

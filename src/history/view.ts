@@ -216,22 +216,65 @@ function emptyBox(): HTMLElement {
   );
 }
 
-/** Draws the count and the list in one replace. */
+/** Items drawn at once: about three screens of them. */
+export const HISTORY_BATCH = 20;
+/** How far below the screen the next batch is added, so scrolling never meets the end. */
+const MORE_MARGIN = '800px';
+
+// The one list's pending rest, dropped at every redraw.
+let more: IntersectionObserver | null = null;
+
+function itemFor(record: HistoryRecord, list: ParentNode, into: ParentNode): HTMLElement {
+  let item = itemOfRecord.get(record);
+  // The same record object twice in one list needs a second item.
+  if (!item || item.parentNode === into || item.parentNode === list) {
+    item = buildHistoryItem(record);
+    itemOfRecord.set(record, item);
+    recordOfItem.set(item, record);
+  }
+  return item;
+}
+
+/**
+ * Draws the count and the first matches in one replace; the rest follow a
+ * batch at a time as the end of the list nears the screen, so a keystroke
+ * costs the same with ten thousand records as with fifty.
+ */
 export function drawHistoryList(list: HTMLElement, count: HTMLElement | null, records: readonly HistoryRecord[]): void {
   if (count) count.textContent = `${records.length} giao dịch`;
+  more?.disconnect();
+  more = null;
   const frag = document.createDocumentFragment();
-  if (records.length === 0) frag.appendChild(emptyBox());
-  else {
-    for (const record of records) {
-      let item = itemOfRecord.get(record);
-      // The same record object twice in one list needs a second item.
-      if (!item || item.parentNode === frag) {
-        item = buildHistoryItem(record);
-        itemOfRecord.set(record, item);
-        recordOfItem.set(item, record);
-      }
-      frag.appendChild(item);
-    }
+  if (records.length === 0) {
+    frag.appendChild(emptyBox());
+    list.replaceChildren(frag);
+    return;
   }
+  let shown = Math.min(records.length, HISTORY_BATCH);
+  for (let i = 0; i < shown; i++) frag.appendChild(itemFor(records[i], frag, frag));
   list.replaceChildren(frag);
+  if (shown === records.length || typeof IntersectionObserver === 'undefined') {
+    for (let i = shown; i < records.length; i++) list.appendChild(itemFor(records[i], list, list));
+    return;
+  }
+  const end = h('div', { class: 'history-more', attrs: { 'aria-hidden': 'true' } });
+  list.appendChild(end);
+  const observer = new IntersectionObserver(
+    (entries) => {
+      if (!entries.some((e) => e.isIntersecting)) return;
+      const next = Math.min(records.length, shown + HISTORY_BATCH);
+      const batch = document.createDocumentFragment();
+      for (let i = shown; i < next; i++) batch.appendChild(itemFor(records[i], list, batch));
+      shown = next;
+      end.before(batch);
+      if (shown === records.length) {
+        observer.disconnect();
+        end.remove();
+        if (more === observer) more = null;
+      }
+    },
+    { rootMargin: `0px 0px ${MORE_MARGIN} 0px` },
+  );
+  more = observer;
+  observer.observe(end);
 }

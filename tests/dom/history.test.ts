@@ -101,6 +101,8 @@ describe('loading', () => {
       })),
     );
     fetch.on(ROUTE, { json: { items: records } });
+    // Without an observer every item is drawn at once.
+    vi.stubGlobal('IntersectionObserver', undefined);
     await loadTransactionHistory();
     const shown = items().map((i) => i.querySelector('.history-item-amount')!.textContent);
     expect(shown).toEqual(records.map((r) => buildPreviewModel(r).amountText));
@@ -272,5 +274,50 @@ describe('detail', () => {
     const dlg = currentDialog()!;
     expect(dlg.box.querySelector('.dlg-title')!.textContent).toBe('Lỗi');
     expect(dlg.box.querySelector('.dlg-text')!.textContent).toBe('Không thể hiển thị chi tiết giao dịch');
+  });
+});
+
+describe('long lists', () => {
+  /** Stands in for the browser's observer: `reach()` is the list's end coming near the screen. */
+  function watchEnd() {
+    const watchers: Array<{ fire(): void; off: boolean }> = [];
+    vi.stubGlobal('IntersectionObserver', class {
+      private w: { fire(): void; off: boolean };
+      constructor(cb: (entries: Array<{ isIntersecting: boolean }>) => void) {
+        this.w = { fire: () => cb([{ isIntersecting: true }]), off: false };
+        watchers.push(this.w);
+      }
+      observe() {}
+      disconnect() {
+        this.w.off = true;
+      }
+    });
+    return { reach: () => watchers.filter((w) => !w.off).forEach((w) => w.fire()), live: () => watchers.filter((w) => !w.off).length };
+  }
+
+  const many = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ ...DEPOSIT, id: i, transaction_code: `DEP${String(i).padStart(4, '0')}`, amount: 1000 + i }));
+
+  it('draws the first 20 matches and the rest a batch at a time as the end nears; a redraw starts again', async () => {
+    const end = watchEnd();
+    fetch.on(ROUTE, { json: { items: many(45) } });
+    await openPage();
+    expect([count(), items().length]).toEqual(['45 giao dịch', 20]);
+    end.reach();
+    expect(items().length).toBe(40);
+
+    // A keystroke draws its own first matches; the old rest never lands in the new list.
+    type('historySearch', 'dep003');
+    expect([count(), items().length]).toEqual(['10 giao dịch', 10]);
+    expect(end.live()).toBe(0);
+    type('historySearch', 'dep00');
+    expect([count(), items().length, end.live()]).toEqual(['45 giao dịch', 20, 1]);
+    end.reach();
+    end.reach();
+    expect(items().map((i) => i.querySelector('.history-item-amount')!.textContent)).toEqual(
+      Array.from({ length: 45 }, (_, i) => `+1.0${String(i).padStart(2, '0')}đ`),
+    );
+    expect(document.querySelector('#historyList .history-more')).toBeNull();
+    expect(end.live()).toBe(0);
   });
 });
