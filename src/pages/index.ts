@@ -24,7 +24,7 @@ function appFrame(): Promise<AppFrame> {
 const withFrame = (run: (m: AppFrame) => unknown) => () => appFrame().then(run);
 
 startApp({
-  loadFrame: () => void appFrame().catch(() => undefined),
+  loadFrame: () => void appFrame().then((m) => m.prefetchFirstLoad(), () => undefined),
   mountFrame: withFrame((m) => m.mountFrame()),
   loadDashboard: withFrame((m) => m.loadDashboard()),
   loadSelectedBankApp: withFrame((m) => m.loadSelectedBankApp()),

@@ -79,11 +79,14 @@ export async function submitLogin(ev?: Event): Promise<void> {
     button.textContent = 'Đang đăng nhập...';
   }
   try {
+    // The request leaves first, so the code fetched meanwhile never queues ahead of it.
+    const replied = requestLogin(username, password);
     signInSteps.started();
-    const reply = await requestLogin(username, password);
+    const reply = await replied;
     storeAgentSession(reply);
     await signInSteps.succeeded();
   } catch (err) {
+    // The kit is in the login page's own code: a server out of reach still gets its dialog.
     void showDialog({ icon: 'error', title: 'Đăng nhập thất bại', text: errorMessage(err) });
   } finally {
     if (button) {

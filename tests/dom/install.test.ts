@@ -20,7 +20,7 @@ describe('install offer', () => {
     vi.advanceTimersByTime(4999);
     expect(document.querySelector('.dlg')).toBeNull();
     vi.advanceTimersByTime(1);
-    expect(document.querySelector('.dlg-title')!.textContent).toBe('Cài đặt ứng dụng');
+    await vi.waitFor(() => expect(document.querySelector('.dlg-title')!.textContent).toBe('Cài đặt ứng dụng'));
     document.querySelector<HTMLButtonElement>('.dlg-cancel')!.click();
     await Promise.resolve();
     expect(heldInstallOfferForTests()).toBe(ev);
@@ -30,6 +30,7 @@ describe('install offer', () => {
     const ev = offer();
     window.dispatchEvent(ev);
     vi.advanceTimersByTime(5000);
+    await vi.waitFor(() => expect(document.querySelector('.dlg-confirm')).not.toBeNull());
     document.querySelector<HTMLButtonElement>('.dlg-confirm')!.click();
     await vi.waitFor(() => expect(heldInstallOfferForTests()).toBeNull());
     expect(ev.prompt).toHaveBeenCalledOnce();
@@ -41,6 +42,7 @@ describe('install offer', () => {
     first.userChoice = new Promise((r) => (answer = r));
     window.dispatchEvent(first);
     vi.advanceTimersByTime(5000);
+    await vi.waitFor(() => expect(document.querySelector('.dlg-confirm')).not.toBeNull());
     document.querySelector<HTMLButtonElement>('.dlg-confirm')!.click();
     await vi.waitFor(() => expect(first.prompt).toHaveBeenCalledOnce());
     const second = offer();
