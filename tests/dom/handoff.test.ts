@@ -54,8 +54,7 @@ async function settle(): Promise<void> {
 async function readyForHandOff(): Promise<void> {
   fetch.on(ACCOUNTS_ROUTE, { json: [ACCOUNT] });
   selectDepositAmount(1000000);
-  // A machine under load can take longer than waitFor's default second.
-  await vi.waitFor(() => expect(el('depositAccountNo').textContent).toBe('0123456789'), { timeout: 5000 });
+  await vi.waitFor(() => expect(el('depositAccountNo').textContent).toBe('0123456789'));
   selectBankApp('com.VCB');
 }
 
@@ -83,7 +82,11 @@ beforeEach(async () => {
   vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText: async (t: string) => void clipboard.push(t) } });
 });
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  // Fake clocks (and the timers pending on them) end with their test.
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 describe('checks before the hand-off', () => {
   it('asks for a banking app first', async () => {
@@ -126,15 +129,21 @@ describe('checks before the hand-off', () => {
 });
 
 describe('launching the banking app', () => {
+  // A launch leaves the 5 s summary timer and the toast's own timers behind. On
+  // real timers they would fire inside a later test on a slow machine, putting a
+  // summary over it or taking its toast away.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+
   it('hands the launcher the exact links, BIN and file name, and copies the content', async () => {
     const launcher = withLauncher({ openQRInBankApp: { answer: { success: true, method: 'vietqr_scheme' } } });
     await readyForHandOff();
-    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
     vi.setSystemTime(NOW);
     const done = openSelectedBankApp();
     expect(toastText()).toBe('Đang mở Vietcombank...');
     await done;
-    vi.useRealTimers();
     expect(launcher.calls).toEqual([
       {
         method: 'openQRInBankApp',

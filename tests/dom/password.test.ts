@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPageMarkup } from './markup';
 import { installFakeFetch, type FakeFetch, type Reply } from './fetch';
 
@@ -36,6 +36,13 @@ async function confirm(): Promise<void> {
   box().querySelector<HTMLElement>('.dlg-confirm')!.click();
   await vi.waitFor(() => expect(box().querySelector<HTMLButtonElement>('.dlg-confirm')?.disabled ?? false).toBe(false));
 }
+
+// The row opens the dialog from a module loaded on first use. Its first load is
+// a fresh transform here, which on a busy machine outlasts waitFor's second;
+// loading it up front leaves the wait below to the dialog itself.
+beforeAll(async () => {
+  await import('../../src/account/password');
+});
 
 beforeEach(async () => {
   loadPageMarkup('index');

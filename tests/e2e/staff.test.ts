@@ -96,7 +96,8 @@ describe('staff console in Chromium', () => {
     await staff.page.waitForSelector('.dlg-title:text("Xác nhận gán báo có")');
     await staff.page.click('.dlg-confirm');
     await staff.page.waitForSelector('.toast-text:text("Đã cộng")');
-    expect(await staff.page.locator('#noticeList .notice-item', { hasText: 'NAP ZIRV0O1 750000' }).count()).toBe(0);
+    // The toast comes before the list is fetched again, so wait for the list to drop the notice.
+    await expect.poll(() => staff.page.locator('#noticeList .notice-item', { hasText: 'NAP ZIRV0O1 750000' }).count()).toBe(0);
 
     await expect.poll(() => agentBalance(agent.page)).toBe(before + 750_000);
     await agent.context.close();

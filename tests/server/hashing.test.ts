@@ -72,12 +72,20 @@ async function timed(run: () => Promise<{ status: number }>): Promise<{ status: 
 }
 
 describe('sign-in flood', () => {
-  it('leaves a static file and a wallet call answering within a second; the overflow gets 503 at once', async () => {
+  it('leaves a static file and a wallet call answering in a fraction of the flood\'s hashing; the overflow gets 503 at once', async () => {
     const s = await startServer();
     try {
       mkdirSync(join(s.dir, 'dist', 'assets'), { recursive: true });
       writeFileSync(join(s.dir, 'dist', 'assets', 'app-X.js'), 'export {};\n');
       const demo = await s.login();
+      // A sign-in on the quiet server (median of three), hash and all, measures this machine as
+      // loaded right now. Ungated, a probe waits behind the flood's hashes on
+      // the four pool threads, some 75 sign-ins' worth (3-4 s on an idle
+      // machine); gated, it waits for none of them. The bound sits well between.
+      const signIns: number[] = [];
+      for (let i = 0; i < 3; i++) signIns.push((await timed(async () => ({ status: (await s.login('congty', PASSWORD)).token ? 200 : 0 }))).ms);
+      const oneSignIn = signIns.sort((a, b) => a - b)[1];
+      const bound = Math.max(1000, 20 * oneSignIn);
 
       let settled = false;
       const { answering, replies } = flood(s.url, FLOOD);
@@ -94,8 +102,8 @@ describe('sign-in flood', () => {
         probes.push({ file: file.ms, wallet: wallet.ms });
       } while (!settled);
       for (const probe of probes) {
-        expect(probe.file).toBeLessThan(1000);
-        expect(probe.wallet).toBeLessThan(1000);
+        expect(probe.file).toBeLessThan(bound);
+        expect(probe.wallet).toBeLessThan(bound);
       }
 
       const counts = { 401: 0, 503: 0 } as Record<number, number>;
