@@ -4,7 +4,7 @@ import '../styles/billsDialogs.css';
 import { h } from '../ui/h';
 import { showDialog, showProgress } from '../ui/dialog';
 import { errorMessage } from '../platform/bridge';
-import { agentPath, apiCall, authHeaders, detailOf, isSuccess, readJsonOrEmpty } from '../shell/api';
+import { agentPath, apiCall, authHeaders, detailOf, endedSession, isSuccess, readJsonOrEmpty, SessionEndedError } from '../shell/api';
 import { formatCurrency } from '../shell/formats';
 import { RetryKey } from '../shell/idempotency';
 import { notifyTransaction } from '../shell/notices';
@@ -72,6 +72,7 @@ async function postPayment(bill: ElectricityBill): Promise<string> {
     body,
   });
   paymentKey.settle();
+  if (endedSession(res)) throw new SessionEndedError();
   if (!isSuccess(res)) throw new Error(detailOf(await readJsonOrEmpty(res)) ?? 'Không thể thanh toán');
   // The wallet has been debited once the status says so; an unreadable body only loses the code.
   const data = (await readJsonOrEmpty(res)).data as Record<string, unknown> | undefined;
@@ -111,6 +112,7 @@ export async function processElectricityPayment(): Promise<void> {
   try {
     code = await postPayment(bill);
   } catch (err) {
+    if (err instanceof SessionEndedError) return;
     console.error('❌ Bill payment failed:', err);
     showPaymentError(bill, amount, err);
     return;

@@ -42,6 +42,7 @@ export async function apiCall(url: string, options: ApiOptions = {}): Promise<Re
   // The sign-in call carries none, so its own 401 stays a wrong password.
   const bearer = Object.entries(headers).find(([name]) => name.toLowerCase() === 'authorization')?.[1];
   if (res.status === 401 && bearer !== undefined) {
+    endedSessions.add(res);
     try {
       onRevokedSession(bearer.replace(/^Bearer\s+/i, ''));
     } catch (err) {
@@ -52,6 +53,25 @@ export async function apiCall(url: string, options: ApiOptions = {}): Promise<Re
 }
 
 let onRevokedSession: (token: string) => void = () => {};
+
+const endedSessions = new WeakSet<Response>();
+
+/**
+ * The reply is a 401 to an authenticated call: its session is over (ended by
+ * this reply or before it), the sign-in page and its alert are on screen, and
+ * the call has nothing more to show of its own.
+ */
+export function endedSession(res: Response): boolean {
+  return endedSessions.has(res);
+}
+
+/** Thrown by a call whose reply ended the session, for callers to pass over quietly. */
+export class SessionEndedError extends Error {
+  constructor() {
+    super('the session has ended');
+    this.name = 'SessionEndedError';
+  }
+}
 
 /** What runs, with the token the call sent, when an authenticated call answers 401. */
 export function setRevokedSessionHandler(fn: (token: string) => void): void {

@@ -1,5 +1,5 @@
 // The cash top-up request that goes to the agent's support staff.
-import { agentPath, apiCall, authHeaders, isSuccess } from '../shell/api';
+import { agentPath, apiCall, authHeaders, endedSession, isSuccess } from '../shell/api';
 import { notifyTransaction } from '../shell/notices';
 import { errorMessage } from '../platform/bridge';
 import { showDialog } from '../ui/dialog';
@@ -52,6 +52,7 @@ export async function submitDepositRequest(type: 'cash'): Promise<void> {
     setCashBusy(false);
   }
   requestKey.settle();
+  if (endedSession(res)) return;
   if (!isSuccess(res)) {
     void showDialog({ icon: 'error', title: 'Lỗi', text: 'Gửi yêu cầu thất bại' });
     return;

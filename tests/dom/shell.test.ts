@@ -8,7 +8,12 @@ import { restoreSession, startApp, type StartupHooks } from '../../src/shell/sta
 import { EXPIRED_TEXT, LOGIN_FAILED_TEXT, startSessionExpiryCheck, stopSessionExpiryCheckForTests, submitLogin } from '../../src/shell/login';
 import { DEFAULT_SERVER_URL } from '../../src/config';
 import { agentPath, apiCall, authHeaders } from '../../src/shell/api';
-import { closeDialog } from '../../src/ui/dialog';
+import { closeDialog, currentDialog } from '../../src/ui/dialog';
+import { setCurrentElectricityResult } from '../../src/bills/bill';
+import { processElectricityPayment } from '../../src/bills/payment';
+import { selectCashAmount } from '../../src/topup/deposit';
+import { submitDepositRequest } from '../../src/topup/cash';
+import { UNPAID_BILL } from '../fixtures/bills';
 
 function setPageUrl(url: string): void {
   (window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL(url);
@@ -167,6 +172,27 @@ describe('a session the server refused', () => {
     for (const key of ['agent_token', 'agent_token_expires_at', 'agent_id', 'agent_name', 'agent_code']) expect(localStorage.getItem(key)).toBeNull();
     expect([localStorage.getItem('agent_avatar'), localStorage.getItem('bluetooth_printer')]).toEqual(['data:x', '{}']);
     expect(appState.token).toBeNull();
+  });
+
+  it.each([
+    ['a bill payment', 'POST /api/agents/7/pay-bill', () => {
+      setCurrentElectricityResult({ ...UNPAID_BILL });
+      return processElectricityPayment();
+    }],
+    ['a cash deposit request', 'POST /api/agents/7/deposit-request', () => {
+      selectCashAmount(500000);
+      return submitDepositRequest('cash');
+    }],
+  ])('leaves the sign-in page alone when %s ends the session: no error of its own over it', async (_label, route, run) => {
+    installFakeFetch().on(route, { status: 401, json: { detail: 'Token không hợp lệ hoặc đã hết hạn' } });
+    const alert = vi.fn();
+    vi.stubGlobal('alert', alert);
+    await run();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(alert).toHaveBeenCalledWith(EXPIRED_TEXT);
+    expect(visible('loginPage')).toBe(true);
+    expect(currentDialog()).toBeNull();
+    expect(document.querySelector('.dlg-backdrop')).toBeNull();
   });
 
   it('is not ended by the sign-in call\'s own 401, nor by a late 401 for the token before the latest sign-in', async () => {
