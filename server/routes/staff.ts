@@ -2,7 +2,7 @@
 // member supports, approving or rejecting each exactly once, and the record
 // of those decisions.
 import type { FastifyInstance } from 'fastify';
-import { hashPassword, verifyPassword } from '../auth/passwords';
+import { hashPassword, passwordCheck, verifyPassword } from '../auth/passwords';
 import { newToken, tokenDigest } from '../auth/secrets';
 import { attemptThrottle } from '../auth/throttle';
 import type { AppContext } from '../context';
@@ -82,12 +82,18 @@ export async function staffRoutes(app: FastifyInstance, ctx: AppContext): Promis
     schema: { body: SIGN_IN_BODY },
   }, async (request, reply) => {
     const username = request.body.username.trim();
-    const attempt = await throttle.begin(signInRules(request.ip, 'staff', username));
-    if (!attempt.ok) return tooManyAttempts(reply, attempt.retryAfterMs, SIGN_IN_THROTTLED);
-    const account = await repos.staff.accountByName(username);
-    const ok = await checked(attempt, async () => verifyPassword(request.body.password, account?.password_hash ?? (await decoyHash)));
-    if (!account || !ok || !account.is_active) throw new ApiError(401, 'Tên đăng nhập hoặc mật khẩu không đúng');
-    await attempt.succeeded();
+    // As the agents' sign-in: one hashing slot, taken by this address, covers the throttle, the look-up and the hash.
+    const outcome = await passwordCheck(async () => {
+      const attempt = await throttle.begin(signInRules(request.ip, 'staff', username));
+      if (!attempt.ok) return { heldMs: attempt.retryAfterMs, account: null };
+      const account = await repos.staff.accountByName(username);
+      const ok = await checked(attempt, async () => verifyPassword(request.body.password, account?.password_hash ?? (await decoyHash)));
+      if (!account || !ok || !account.is_active) throw new ApiError(401, 'Tên đăng nhập hoặc mật khẩu không đúng');
+      await attempt.succeeded();
+      return { heldMs: 0, account };
+    }, request.ip);
+    if (!outcome.account) return tooManyAttempts(reply, outcome.heldMs, SIGN_IN_THROTTLED);
+    const { account } = outcome;
     const token = newToken();
     const now = Date.now();
     await repos.staff.purgeExpiredTokens(now);

@@ -127,7 +127,7 @@ describe('sign-in flood', () => {
 const ONE_ADDRESS_FLOOD = `
 const { parentPort, workerData } = require('node:worker_threads');
 const http = require('node:http');
-const { port, address, inFlight, total } = workerData;
+const { port, path, address, inFlight, total } = workerData;
 const counts = {};
 let sent = 0, answered = 0, stopping = false;
 parentPort.on('message', () => (stopping = true));
@@ -139,7 +139,7 @@ function next() {
   const i = sent++;
   const payload = JSON.stringify({ username: 'nobody-' + i, password: 'guess-123' });
   const req = http.request({
-    host: '127.0.0.1', port, path: '/api/auth/agent-login', method: 'POST', agent: false, localAddress: address,
+    host: '127.0.0.1', port, path, method: 'POST', agent: false, localAddress: address,
     headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(payload) },
   }, (res) => {
     let body = '';
@@ -159,11 +159,14 @@ for (let k = 0; k < inFlight; k++) next();
 `;
 
 describe('sign-in flood from one address', () => {
-  it('cannot take the gate: a sign-in from another address gets in while it runs; the flood gets 429 at once', async () => {
+  it.each([
+    ['agent', '/api/auth/agent-login', ['demo', 'congty']],
+    ['staff', '/api/staff/login', ['nhanvien', 'quantri']],
+  ])('%s sign-in: cannot take the gate; a sign-in from another address gets in while it runs; the flood gets 429 at once', async (_kind, path, names) => {
     const s = await startServer();
     try {
       const worker = new Worker(ONE_ADDRESS_FLOOD, {
-        eval: true, workerData: { port: Number(new URL(s.url).port), address: '127.7.0.1', inFlight: 200, total: 20_000 },
+        eval: true, workerData: { port: Number(new URL(s.url).port), path, address: '127.7.0.1', inFlight: 200, total: 20_000 },
       });
       let answering!: () => void;
       const firstAnswer = new Promise<void>((r) => (answering = r));
@@ -182,7 +185,7 @@ describe('sign-in flood from one address', () => {
         await firstAnswer;
         // Real agents from other addresses, a few in turn, each while the flood still runs.
         for (const [i, from] of ['127.7.0.2', '127.8.1.1', '127.7.0.2'].entries()) {
-          const reply = await signInFrom(s.url, from, i % 2 ? 'congty' : 'demo');
+          const reply = await signInFrom(s.url, path, from, names[i % 2]);
           expect(over).toBe(false);
           expect(reply.status).toBe(200);
           expect(reply.body.access_token).toEqual(expect.any(String));
@@ -206,11 +209,11 @@ describe('sign-in flood from one address', () => {
 });
 
 /** A sign-in sent from a given loopback address. */
-function signInFrom(url: string, localAddress: string, username: string): Promise<{ status: number; body: any }> { // eslint-disable-line @typescript-eslint/no-explicit-any
+function signInFrom(url: string, path: string, localAddress: string, username: string): Promise<{ status: number; body: any }> { // eslint-disable-line @typescript-eslint/no-explicit-any
   const payload = JSON.stringify({ username, password: PASSWORD });
   return new Promise((done, fail) => {
     const req = httpRequest({
-      host: '127.0.0.1', port: Number(new URL(url).port), path: '/api/auth/agent-login', method: 'POST', agent: false, localAddress,
+      host: '127.0.0.1', port: Number(new URL(url).port), path, method: 'POST', agent: false, localAddress,
       headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(payload) },
     }, (res) => {
       let body = '';
