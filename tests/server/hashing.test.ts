@@ -120,7 +120,9 @@ describe('sign-in flood', () => {
     } finally {
       await s.close();
     }
-  });
+    // A flood's hashing takes as long as the machine makes it (18 s seen with
+    // every core busy); what is checked above is how the probes fare meanwhile.
+  }, 60_000);
 });
 
 // One address keeps `inFlight` sign-ins going until told to stop (or `total` is sent).
