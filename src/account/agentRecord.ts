@@ -1,14 +1,15 @@
 // The agent record request, apart from the cards it fills, so it can leave
 // before their code has loaded.
 import { errorMessage } from '../platform/bridge';
-import { agentPath, apiCall, authHeaders, isSuccess } from '../shell/api';
+import { apiCall, authHeaders, isSuccess } from '../shell/api';
+import { agentUrl } from '../shell/refreshUrls';
 import { agentRecordOf } from './profileFields';
 import type { Rec } from './values';
 
 /** The agent record, or null (logged) when the request fails or the reply is not a record. */
 export async function requestAgentRecord(): Promise<Rec | null> {
   try {
-    const res = await apiCall(agentPath(), { headers: authHeaders() });
+    const res = await apiCall(agentUrl(), { headers: authHeaders() });
     if (!isSuccess(res)) {
       console.warn(`⚠️ Agent load failed: HTTP ${res.status}`);
       return null;

@@ -1,7 +1,8 @@
 // The dashboard load, which is also the app's general refresh, and the
 // header's reload button.
 import { errorMessage } from '../platform/bridge';
-import { agentPath, apiCall, authHeaders, isSuccess, NoReplyError } from '../shell/api';
+import { apiCall, authHeaders, dropSentAhead, isSuccess, NoReplyError } from '../shell/api';
+import { walletUrl } from '../shell/refreshUrls';
 import { formatTime } from '../shell/formats';
 import { startSessionExpiryCheck } from '../shell/login';
 import { appState } from '../shell/session';
@@ -37,7 +38,7 @@ async function requestWallet(): Promise<{ outcome: WalletOutcome; show?: Shown }
   let res: Response;
   noReplyText = null;
   try {
-    res = await apiCall(agentPath('/wallet'), { headers: authHeaders() });
+    res = await apiCall(walletUrl(), { headers: authHeaders() });
   } catch (err) {
     console.error('❌ Wallet request got no reply:', errorMessage(err));
     if (err instanceof NoReplyError) noReplyText = err.message;
@@ -103,6 +104,8 @@ export async function loadDashboard(): Promise<boolean> {
     step('Points load', requestRewardPoints),
     step('Programs load', requestRewardPrograms),
   ];
+  // Every request above has taken its reply if one was sent ahead; the rest are stale.
+  dropSentAhead();
   const { outcome, show } = await wallet;
   if (outcome === 'unreachable') return false;
   show?.();

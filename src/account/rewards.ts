@@ -1,8 +1,8 @@
 // Points, VIP tier, reward programs and point history. A failed or refused
 // reply leaves what is on screen.
 import { errorMessage } from '../platform/bridge';
-import { apiCall, apiUrl, authHeaders, isSuccess } from '../shell/api';
-import { appState } from '../shell/session';
+import { apiCall, authHeaders, isSuccess } from '../shell/api';
+import { pointsUrl, programsUrl } from '../shell/refreshUrls';
 import { formatDateTime, formatNumber } from '../shell/formats';
 import { showDialog } from '../ui/dialog';
 import { h, replaceChildren } from '../ui/h';
@@ -43,8 +43,7 @@ export function updateVipTier(tier: unknown, currentPoints: unknown): void {
 
 /** Requests the points summary; resolves with what shows it, or undefined when there is nothing to show. */
 export async function requestRewardPoints(): Promise<(() => void) | undefined> {
-  const agentId = encodeURIComponent(appState.agentId ?? '');
-  const reply = await successData(apiUrl(`/rewards/agents/${agentId}/points`), 'Points load failed');
+  const reply = await successData(pointsUrl(), 'Points load failed');
   if (!reply || !isRecord(reply.data)) return undefined;
   const summary = reply.data;
   return () => showRewardPoints(summary);
@@ -74,7 +73,7 @@ export async function loadAgentRewardPoints(): Promise<void> {
 
 /** Requests the active programs; resolves with what lists them, or undefined when there is nothing to show. */
 export async function requestRewardPrograms(): Promise<(() => void) | undefined> {
-  const reply = await successData(apiUrl('/rewards/programs?is_active=true'), 'Programs load failed');
+  const reply = await successData(programsUrl(), 'Programs load failed');
   if (!reply) return undefined;
   const programs = Array.isArray(reply.data) ? reply.data : [];
   return () => renderRewardPrograms(programs);

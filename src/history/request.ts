@@ -1,10 +1,9 @@
 // The transactions request, apart from the page that lists them, so it can
 // leave before the page's code has loaded.
-import { agentPath, apiCall, authHeaders, isSuccess } from '../shell/api';
+import { apiCall, authHeaders, isSuccess } from '../shell/api';
+import { historyUrl } from '../shell/refreshUrls';
 import { errorMessage } from '../platform/bridge';
 import type { HistoryRecord } from './fields';
-
-const HISTORY_LIMIT = 50;
 
 function isRecord(value: unknown): value is HistoryRecord {
   return !!value && typeof value === 'object' && !Array.isArray(value);
@@ -19,7 +18,7 @@ export function itemsOf(body: unknown): HistoryRecord[] {
 /** The agent's latest transactions, or null (logged) when the load failed. */
 export async function requestHistoryItems(): Promise<HistoryRecord[] | null> {
   try {
-    const res = await apiCall(agentPath(`/transactions?limit=${HISTORY_LIMIT}`), { headers: authHeaders() });
+    const res = await apiCall(historyUrl(), { headers: authHeaders() });
     if (!isSuccess(res)) {
       console.warn(`⚠️ History load failed: HTTP ${res.status}`);
       return null;

@@ -34,7 +34,8 @@ export async function apiCall(url: string, options: ApiOptions = {}): Promise<Re
   const init: RequestInit = { method: options.method ?? 'GET', headers };
   if (options.body !== undefined && options.body !== null) init.body = options.body;
   if (options.keepalive) init.keepalive = true;
-  const res = await fetch(url, init).catch((err: unknown) => {
+  const ahead = init.method === 'GET' && init.body === undefined ? takeSentAhead(url, headers) : undefined;
+  const res = await (ahead ?? fetch(url, init)).catch((err: unknown) => {
     throw new NoReplyError(err);
   });
   // A 401 to a call that carried the agent's token means the server no longer
@@ -50,6 +51,40 @@ export async function apiCall(url: string, options: ApiOptions = {}): Promise<Re
     }
   }
   return res;
+}
+
+/** GETs sent before the code that reads them had loaded, by URL and headers. */
+const sentAhead = new Map<string, Promise<Response>>();
+
+const aheadKey = (url: string, headers: Record<string, string>) => JSON.stringify([url, headers]);
+
+function takeSentAhead(url: string, headers: Record<string, string>): Promise<Response> | undefined {
+  const key = aheadKey(url, headers);
+  const sent = sentAhead.get(key);
+  sentAhead.delete(key);
+  return sent;
+}
+
+/**
+ * Sends the signed-in agent's GETs to these URLs now, so they travel while the
+ * code that asks for them still downloads. That code's own apiCall to the same
+ * URL with the same headers takes the reply instead of sending again, and only
+ * then is the reply looked at (a 401 ends the session there, as for any call).
+ * Sending again drops what was not taken.
+ */
+export function sendAhead(urls: string[]): void {
+  sentAhead.clear();
+  const headers: Record<string, string> = { ...DEFAULT_HEADERS, ...authHeaders() };
+  for (const url of urls) {
+    const sent = fetch(url, { method: 'GET', headers });
+    sent.catch(() => undefined); // reported by the call that takes it
+    sentAhead.set(aheadKey(url, headers), sent);
+  }
+}
+
+/** Forgets replies sent ahead and not taken, so no later call reads an old one. */
+export function dropSentAhead(): void {
+  sentAhead.clear();
 }
 
 let onRevokedSession: (token: string) => void = () => {};

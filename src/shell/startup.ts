@@ -1,5 +1,7 @@
 // Start-up of the app page, in its fixed order.
 import { isNativePlatform } from '../platform/bridge';
+import { sendAhead } from './api';
+import { refreshUrls } from './refreshUrls';
 import { appPlugin } from '../platform/plugins';
 import { registerInstallOffer } from './install';
 import { armLoginForm, EXPIRED_TEXT, setSignInSteps, showAppContainer, showLoginPage } from './login';
@@ -82,7 +84,11 @@ export function startApp(hooks: StartupHooks): void {
   registerInstallOffer();
   setSignInSteps({
     started: () => runSafely('loadFrame', () => hooks.loadFrame()),
-    succeeded: () => openFrame(hooks).then(() => runSafely('loadDashboard', () => hooks.loadDashboard())),
+    succeeded: () => {
+      // The refresh's requests need only the session: they travel while the frame's code downloads.
+      sendAhead(refreshUrls());
+      return openFrame(hooks).then(() => runSafely('loadDashboard', () => hooks.loadDashboard()));
+    },
   });
 
   const app = isNativePlatform() ? appPlugin() : undefined;

@@ -19,6 +19,8 @@ import { SERVER_URL } from '../../src/shell/server';
 import { resetFrameForTests, switchPage } from '../../src/shell/frame';
 import { closeDialog } from '../../src/ui/dialog';
 import { resetShownPointsForTests } from '../../src/account/rewards';
+import { sendAhead, setRevokedSessionHandler } from '../../src/shell/api';
+import { refreshUrls } from '../../src/shell/refreshUrls';
 
 const WALLET = 'GET /api/agents/7/wallet';
 const AGENT = 'GET /api/agents/7';
@@ -135,6 +137,33 @@ describe('loadDashboard', () => {
     await expect(done).resolves.toBe(true);
     expect([text('currentBalance'), text('rewardPoints'), text('settingsAgentFullName')]).toEqual(['1.250.000', '1.150', 'Nguyễn Văn An']);
     expect(rowTexts('rewardProgramsList')).toHaveLength(2);
+  });
+
+  it('takes the replies sent ahead at sign-in: each asked once, shown as usual, a 401 acted on when taken, nothing left for the next refresh', async () => {
+    const ended = vi.fn();
+    setRevokedSessionHandler(ended);
+    route(WALLET, { json: { data: { current_balance: 1250000 } } });
+    route(AGENT, { json: { data: { agent_name: 'Nguyễn Văn An', agent_type: 'individual' } } });
+    route(HISTORY, { json: { items: [] } });
+    route(POINTS, { status: 401, json: {} });
+    route(PROGRAMS, { json: PROGRAMS_REPLY });
+
+    sendAhead(refreshUrls());
+    await vi.waitFor(() => expect(fetch.calls).toHaveLength(5));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(ended).not.toHaveBeenCalled();
+    expect(text('currentBalance')).toBe('0');
+
+    await expect(loadDashboard()).resolves.toBe(true);
+    expect(fetch.calls).toHaveLength(5);
+    expect(ended).toHaveBeenCalledWith('tok-1');
+    expect([text('currentBalance'), text('settingsAgentFullName'), text('rewardPoints')]).toEqual(['1.250.000', 'Nguyễn Văn An', '0']);
+    expect(rowTexts('rewardProgramsList')).toHaveLength(2);
+
+    serveAll();
+    await loadDashboard();
+    expect(fetch.calls).toHaveLength(10);
+    setRevokedSessionHandler(() => {});
   });
 
   it('holds a later reply until the ones before it are shown', async () => {

@@ -329,7 +329,7 @@ describe('sign-in', () => {
     startApp(h);
     h.calls.length = 0;
     let answer = () => {};
-    installFakeFetch().on('POST /api/auth/agent-login', () => new Promise((done) => (answer = () => done(reply))));
+    const fake = installFakeFetch().on('POST /api/auth/agent-login', () => new Promise((done) => (answer = () => done(reply))));
     typeCredentials('demo', 'demo123');
     const submitted = submitLogin(new Event('submit'));
     await vi.waitFor(() => expect(h.calls).toEqual(['loadFrame']));
@@ -338,6 +338,8 @@ describe('sign-in', () => {
     await submitted;
     expect(h.calls.filter((c) => c !== 'checkSavedPrinter')).toEqual(after);
     expect(visible('appContainer')).toBe(after.length > 1);
+    // On success the refresh's requests have left without waiting for the frame.
+    expect(fake.callsTo('GET /api/agents/42/wallet')).toHaveLength(after.length > 1 ? 1 : 0);
     closeDialog();
   });
 
