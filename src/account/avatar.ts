@@ -4,7 +4,7 @@ import '../styles/accountSettings.css';
 import { errorMessage, isNativePlatform } from '../platform/bridge';
 import { cameraPlugin } from '../platform/plugins';
 import { removeStored, STORAGE_KEYS, writeStored } from '../platform/storage';
-import { agentPath, apiCall, authHeaders } from '../shell/api';
+import { agentPath, apiCall, authHeaders, endedSession } from '../shell/api';
 import { openDialog, showDialog, showTopToast } from '../ui/dialog';
 import { h } from '../ui/h';
 import { icon, type IconName } from '../ui/icons';
@@ -102,7 +102,8 @@ function dataUrlToFile(dataUrl: string, name: string): File {
   return new File([bytes], name, { type: 'image/jpeg' });
 }
 
-async function uploadAvatar(base64Image: string): Promise<void> {
+/** Uploads the image; false when the reply ended the session. */
+async function uploadAvatar(base64Image: string): Promise<boolean> {
   try {
     const form = new FormData();
     form.append('file', dataUrlToFile(base64Image, 'avatar.jpg'), 'avatar.jpg');
@@ -110,8 +111,10 @@ async function uploadAvatar(base64Image: string): Promise<void> {
     // writes the multipart one with its boundary.
     const res = await apiCall(agentPath('/avatar'), { method: 'POST', headers: authHeaders(), body: form });
     console.log(`📷 Avatar upload: HTTP ${res.status}`);
+    return !endedSession(res);
   } catch (err) {
     console.warn('⚠️ Avatar upload failed:', errorMessage(err));
+    return true;
   }
 }
 
@@ -119,7 +122,7 @@ async function uploadAvatar(base64Image: string): Promise<void> {
 export async function saveAvatarImage(base64Image: string): Promise<void> {
   writeStored(STORAGE_KEYS.agentAvatar, base64Image);
   updateAvatarDisplay(base64Image);
-  await uploadAvatar(base64Image);
+  if (!(await uploadAvatar(base64Image))) return;
   showTopToast({ icon: 'success', title: 'Đã cập nhật ảnh đại diện', ms: 2000 });
 }
 

@@ -1,7 +1,7 @@
 // The dashboard load, which is also the app's general refresh, and the
 // header's reload button.
 import { errorMessage } from '../platform/bridge';
-import { apiCall, authHeaders, dropSentAhead, isSuccess, NoReplyError } from '../shell/api';
+import { apiCall, authHeaders, dropSentAhead, endedSession, isSuccess, NoReplyError } from '../shell/api';
 import { walletUrl } from '../shell/refreshUrls';
 import { formatTime } from '../shell/formats';
 import { startSessionExpiryCheck } from '../shell/login';
@@ -33,10 +33,13 @@ function applyWallet(wallet: Record<string, unknown>): void {
 
 /** The text of the last wallet request that got no reply, for the reload toast. */
 let noReplyText: string | null = null;
+/** The last wallet reply ended the session: the reload has nothing to tell over the sign-in page. */
+let walletEndedSession = false;
 
 async function requestWallet(): Promise<{ outcome: WalletOutcome; show?: Shown }> {
   let res: Response;
   noReplyText = null;
+  walletEndedSession = false;
   try {
     res = await apiCall(walletUrl(), { headers: authHeaders() });
   } catch (err) {
@@ -45,6 +48,7 @@ async function requestWallet(): Promise<{ outcome: WalletOutcome; show?: Shown }
     return { outcome: 'unreachable' };
   }
   if (!isSuccess(res)) {
+    walletEndedSession = endedSession(res);
     console.warn(`⚠️ Wallet refused: HTTP ${res.status}`);
     return { outcome: 'refused' };
   }
@@ -125,6 +129,7 @@ export async function reloadDashboard(): Promise<void> {
     } catch (err) {
       console.error('❌ Reload failed:', errorMessage(err));
     }
+    if (walletEndedSession) return;
     if (ok) showTopToast({ icon: 'success', title: 'Đã cập nhật dữ liệu', ms: 1500, timerBar: true });
     // Without a reply the agent needs the longer text, and time to read it.
     else if (noReplyText) showTopToast({ icon: 'error', title: 'Lỗi cập nhật', text: noReplyText, ms: 5000 });

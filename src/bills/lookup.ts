@@ -64,7 +64,9 @@ export async function lookupElectricityBill(): Promise<void> {
       { customer_code: code, provider, gateway: LOOKUP_GATEWAY },
       { onRetry: (k) => setLoadingText(`Đang thử lại lần ${k}/${LOOKUP_ATTEMPTS}...`) },
     );
-    if (outcome.kind === 'bill') {
+    if (outcome.kind === 'ended') {
+      showPanel(before);
+    } else if (outcome.kind === 'bill') {
       const paid = findPaidTransaction((await history) ?? [], code, paymentPeriod(outcome.bill, new Date()));
       if (paid) {
         showPanel(before);

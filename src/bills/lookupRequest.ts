@@ -1,7 +1,7 @@
 // The bill look-up request with its retries. The gateway behind the server is
 // flaky, so server errors, lost connections and unreadable replies are tried
 // again (5 attempts in all, waiting 1, 2, 3, then 4 s); a refusal is final.
-import { apiCall, apiUrl, authHeaders } from '../shell/api';
+import { apiCall, apiUrl, authHeaders, endedSession } from '../shell/api';
 import { errorMessage } from '../platform/bridge';
 import type { ElectricityBill } from './bill';
 
@@ -17,7 +17,9 @@ export interface LookupBody {
 export type LookupOutcome =
   | { kind: 'bill'; bill: ElectricityBill }
   | { kind: 'refused'; title: string; message: string }
-  | { kind: 'failed'; lastError: string };
+  | { kind: 'failed'; lastError: string }
+  // The reply ended the session: the sign-in page is up, there is nothing to show.
+  | { kind: 'ended' };
 
 type Attempt = LookupOutcome | { kind: 'retry'; error: string };
 
@@ -35,6 +37,7 @@ async function attempt(body: LookupBody): Promise<Attempt> {
   let reply: unknown;
   try {
     res = await apiCall(apiUrl('/bills/lookup'), { method: 'POST', headers: authHeaders(), body: JSON.stringify(body) });
+    if (endedSession(res)) return { kind: 'ended' };
     reply = await res.json();
   } catch (err) {
     return { kind: 'retry', error: nonEmpty(errorMessage(err)) ?? 'Không thể kết nối đến máy chủ' };

@@ -14,6 +14,9 @@ import { processElectricityPayment } from '../../src/bills/payment';
 import { selectCashAmount } from '../../src/topup/deposit';
 import { submitDepositRequest } from '../../src/topup/cash';
 import { UNPAID_BILL } from '../fixtures/bills';
+import { saveAvatarImage } from '../../src/account/avatar';
+import { reloadDashboard } from '../../src/account/dashboard';
+import { lookupElectricityBill, mountBills } from '../../src/bills/mount';
 
 function setPageUrl(url: string): void {
   (window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL(url);
@@ -183,8 +186,17 @@ describe('a session the server refused', () => {
       selectCashAmount(500000);
       return submitDepositRequest('cash');
     }],
+    ['an avatar upload', 'POST /api/agents/7/avatar', () => saveAvatarImage('data:image/jpeg;base64,AAAA')],
+    ['a bill look-up', 'POST /api/bills/lookup', () => {
+      mountBills();
+      appState.balance = 500000;
+      (document.getElementById('electricityCustomerCode') as HTMLInputElement).value = 'PA05020038327';
+      return lookupElectricityBill();
+    }],
+    ['a dashboard reload', 'GET /api/agents/7/wallet', () => reloadDashboard()],
   ])('leaves the sign-in page alone when %s ends the session: no error of its own over it', async (_label, route, run) => {
-    installFakeFetch().on(route, { status: 401, json: { detail: 'Token không hợp lệ hoặc đã hết hạn' } });
+    const fetch = installFakeFetch().on(route, { status: 401, json: { detail: 'Token không hợp lệ hoặc đã hết hạn' } });
+    fetch.on('GET /api/agents/7/transactions', { json: { items: [] } });
     const alert = vi.fn();
     vi.stubGlobal('alert', alert);
     await run();
@@ -192,7 +204,8 @@ describe('a session the server refused', () => {
     expect(alert).toHaveBeenCalledWith(EXPIRED_TEXT);
     expect(visible('loginPage')).toBe(true);
     expect(currentDialog()).toBeNull();
-    expect(document.querySelector('.dlg-backdrop')).toBeNull();
+    expect(document.querySelector('.dlg-backdrop, .top-toast')).toBeNull();
+    expect(document.getElementById('electricityError')?.hidden ?? true).toBe(true);
   });
 
   it('is not ended by the sign-in call\'s own 401, nor by a late 401 for the token before the latest sign-in', async () => {
