@@ -61,26 +61,42 @@ export async function checked<T>(attempt: { abandon(): Promise<void> }, check: (
   }
 }
 
+type Throttle = ReturnType<typeof attemptThrottle>;
+
+/**
+ * The password check of a sign-in, agent or staff: one hashing slot taken
+ * by this address covers the throttle, the look-up and the hash, so a
+ * sign-in beyond the queue is refused before it costs any of them. Unknown
+ * names verify against the decoy, as slow as a wrong password. Answers the
+ * account, or how long a held-back attempt must wait.
+ */
+export async function signInCheck<T extends { password_hash: string }>(
+  throttle: Throttle,
+  sent: { ip: string; scope: 'agent' | 'staff'; username: string; password: string },
+  lookup: (username: string) => Promise<T | undefined>,
+  usable: (account: T) => boolean = () => true,
+): Promise<{ heldMs: number; account: T | null }> {
+  return passwordCheck(async () => {
+    const attempt = await throttle.begin(signInRules(sent.ip, sent.scope, sent.username));
+    if (!attempt.ok) return { heldMs: attempt.retryAfterMs, account: null };
+    const account = await lookup(sent.username);
+    const ok = await checked(attempt, async () => verifyPassword(sent.password, account?.password_hash ?? (await decoyHash)));
+    if (!account || !ok || !usable(account)) throw new ApiError(401, 'Tên đăng nhập hoặc mật khẩu không đúng');
+    await attempt.succeeded();
+    return { heldMs: 0, account };
+  }, sent.ip);
+}
+
 export async function authRoutes(app: FastifyInstance, { repos, requireAgent }: AppContext): Promise<void> {
   const throttle = attemptThrottle(repos);
 
   app.post<{ Body: { username: string; password: string } }>('/api/auth/agent-login', {
     schema: { body: SIGN_IN_BODY },
   }, async (request, reply) => {
-    const username = request.body.username.trim();
-    // One hashing slot covers the throttle, the look-up and the hash, so a
-    // sign-in beyond the queue is refused before it costs any of them.
-    const outcome = await passwordCheck(async () => {
-      const attempt = await throttle.begin(signInRules(request.ip, 'agent', username));
-      if (!attempt.ok) return { heldMs: attempt.retryAfterMs, user: null };
-      const user = await repos.agents.userByName(username);
-      const ok = await checked(attempt, async () => verifyPassword(request.body.password, user?.password_hash ?? (await decoyHash)));
-      if (!user || !ok) throw new ApiError(401, 'Tên đăng nhập hoặc mật khẩu không đúng');
-      await attempt.succeeded();
-      return { heldMs: 0, user };
-    }, request.ip);
-    if (!outcome.user) return tooManyAttempts(reply, outcome.heldMs, SIGN_IN_THROTTLED);
-    const agent = await repos.agents.byUserId(outcome.user.id);
+    const sent = { ip: request.ip, scope: 'agent' as const, username: request.body.username.trim(), password: request.body.password };
+    const outcome = await signInCheck(throttle, sent, (name) => repos.agents.userByName(name));
+    if (!outcome.account) return tooManyAttempts(reply, outcome.heldMs, SIGN_IN_THROTTLED);
+    const agent = await repos.agents.byUserId(outcome.account.id);
     if (!agent || !agent.is_active) throw new ApiError(403, 'Tài khoản chưa được kích hoạt Đại Lý');
 
     const token = newToken();

@@ -2,7 +2,6 @@
 // member supports, approving or rejecting each exactly once, and the record
 // of those decisions.
 import type { FastifyInstance } from 'fastify';
-import { hashPassword, passwordCheck, verifyPassword } from '../auth/passwords';
 import { newToken, tokenDigest } from '../auth/secrets';
 import { attemptThrottle } from '../auth/throttle';
 import type { AppContext } from '../context';
@@ -11,15 +10,12 @@ import { ApiError } from '../http/errors';
 import { STAFF_TOKEN_LIFETIME_MS, staffGuard, staffOf, supports } from '../http/staffAuth';
 import type { Repos } from '../repos';
 import type { StaffAccount } from '../repos/staff';
-import { checked, SIGN_IN_BODY, SIGN_IN_THROTTLED, signInRules, tooManyAttempts } from './auth';
+import { SIGN_IN_BODY, SIGN_IN_THROTTLED, signInCheck, tooManyAttempts } from './auth';
 import { staffNoticeRoutes } from './staffNotices';
 
 export const ALREADY_DECIDED = 'Yêu cầu đã được xử lý';
 export const NOT_YOUR_AGENT = 'Đại lý này không do bạn phụ trách';
 const NOT_FOUND = 'Không tìm thấy yêu cầu nạp tiền mặt';
-
-// Verifying against this keeps unknown user names as slow as wrong passwords.
-const decoyHash = hashPassword('not-a-staff-account');
 
 const idParams = {
   type: 'object',
@@ -81,17 +77,8 @@ export async function staffRoutes(app: FastifyInstance, ctx: AppContext): Promis
   app.post<{ Body: { username: string; password: string } }>('/api/staff/login', {
     schema: { body: SIGN_IN_BODY },
   }, async (request, reply) => {
-    const username = request.body.username.trim();
-    // As the agents' sign-in: one hashing slot, taken by this address, covers the throttle, the look-up and the hash.
-    const outcome = await passwordCheck(async () => {
-      const attempt = await throttle.begin(signInRules(request.ip, 'staff', username));
-      if (!attempt.ok) return { heldMs: attempt.retryAfterMs, account: null };
-      const account = await repos.staff.accountByName(username);
-      const ok = await checked(attempt, async () => verifyPassword(request.body.password, account?.password_hash ?? (await decoyHash)));
-      if (!account || !ok || !account.is_active) throw new ApiError(401, 'Tên đăng nhập hoặc mật khẩu không đúng');
-      await attempt.succeeded();
-      return { heldMs: 0, account };
-    }, request.ip);
+    const sent = { ip: request.ip, scope: 'staff' as const, username: request.body.username.trim(), password: request.body.password };
+    const outcome = await signInCheck(throttle, sent, (name) => repos.staff.accountByName(name), (account) => Boolean(account.is_active));
     if (!outcome.account) return tooManyAttempts(reply, outcome.heldMs, SIGN_IN_THROTTLED);
     const { account } = outcome;
     const token = newToken();
