@@ -1,6 +1,6 @@
 // The bank's notice of an incoming transfer (sent by the SMS reader or the
 // console's test): "NAP {agent code}" in the content credits that agent.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { secretsEqual } from '../auth/secrets';
 import type { AppContext } from '../context';
 import { ApiError, validationText } from '../http/errors';
@@ -39,6 +39,16 @@ export function gluedTransferCodes(content: string): TransferCode[] {
   return splits;
 }
 
+/** What an unreadable body is kept as: the text that came, cut to a size a notice row holds. */
+const UNREADABLE_KEPT = 4000;
+
+/** Body errors raised before the handler runs, and the reason a kept notice gives for each. */
+const UNREADABLE_REASONS: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'Dữ liệu JSON không hợp lệ',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'Không có dữ liệu',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'Dữ liệu quá lớn',
+};
+
 interface WebhookBody {
   amount: number;
   content: string;
@@ -71,82 +81,113 @@ export async function webhookRoutes(app: FastifyInstance, { repos, settings }: A
     }
   };
 
-  app.post<{ Body: WebhookBody }>('/api/v1/bank-webhook', {
-    onRequest: requireSecret,
-    // A body the schema refuses still reaches the handler, to be kept before
-    // the same 400 goes back: the money may have arrived all the same.
-    attachValidation: true,
-    schema: {
-      body: {
-        type: 'object',
-        required: ['amount', 'content', 'transaction_id'],
-        properties: {
-          amount: { type: 'integer', minimum: 1, maximum: MAX_WEBHOOK_AMOUNT },
-          content: { type: 'string', minLength: 1, maxLength: 500 },
-          transaction_id: { type: 'string', minLength: 1, maxLength: 128 },
-          source: { type: 'string', maxLength: 64 },
-          bank_code: { type: 'string', maxLength: 20 },
-          transaction_type: { type: 'string', maxLength: 30 },
-          raw_message: { type: 'string', maxLength: 2000 },
+  // The text of a body the JSON parser refused, for the notice that keeps it.
+  const unreadableText = new WeakMap<FastifyRequest, string>();
+  /**
+   * A body that never parses is still a notice past the secret (the secret
+   * is checked before the body is read): it is kept unmatched, then the same
+   * refusal goes back as for any other route.
+   */
+  const keepUnreadable = async (err: FastifyError, request: FastifyRequest) => {
+    const reason = err.code ? UNREADABLE_REASONS[err.code] : undefined;
+    if (reason) {
+      const text = (unreadableText.get(request) ?? '').slice(0, UNREADABLE_KEPT).replaceAll('\u0000', '');
+      // The operator reads the text as the notice's raw message.
+      const id = await recordUnmatched(repos, { ...noticeFields(text), raw_message: text.slice(0, 2000) || null }, reason);
+      request.log.info({ notice: id, code: err.code }, 'unreadable bank notice kept unmatched');
+    }
+    throw err;
+  };
+
+  await app.register(async (scope) => {
+    const parseJson = scope.getDefaultJsonParser('error', 'error');
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (request, text, done) => {
+      parseJson(request, String(text), (err, value) => {
+        if (err) unreadableText.set(request, String(text));
+        done(err, value);
+      });
+    });
+
+    scope.post<{ Body: WebhookBody }>('/api/v1/bank-webhook', {
+      onRequest: requireSecret,
+      errorHandler: keepUnreadable,
+      // A body the schema refuses still reaches the handler, to be kept before
+      // the same 400 goes back: the money may have arrived all the same.
+      attachValidation: true,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['amount', 'content', 'transaction_id'],
+          properties: {
+            amount: { type: 'integer', minimum: 1, maximum: MAX_WEBHOOK_AMOUNT },
+            content: { type: 'string', minLength: 1, maxLength: 500 },
+            transaction_id: { type: 'string', minLength: 1, maxLength: 128 },
+            source: { type: 'string', maxLength: 64 },
+            bank_code: { type: 'string', maxLength: 20 },
+            transaction_type: { type: 'string', maxLength: 30 },
+            raw_message: { type: 'string', maxLength: 2000 },
+          },
         },
       },
-    },
-  }, async (request) => {
-    const body = request.body;
-    const fields = noticeFields(body);
-    const unmatched = async (err: Error & { statusCode?: number }, reason = err.message) => {
-      const id = await recordUnmatched(repos, fields, reason);
-      request.log.info({ notice: id, status: err.statusCode ?? 400 }, 'bank notice kept unmatched');
-      return err;
-    };
-    if (request.validationError) throw await unmatched(request.validationError, validationText(request.validationError));
-    if (body.transaction_type !== undefined && body.transaction_type !== 'deposit') {
-      throw await unmatched(new ApiError(400, 'Chỉ nhận giao dịch tiền vào (deposit)'));
-    }
-    const code = await agentCodeOf(body.content);
-    if (!code) throw await unmatched(new ApiError(400, 'Nội dung chuyển khoản không có mã nạp tiền (NAP {mã đại lý})'));
-
-    // The agent's row is locked before the notice is looked up, so a repeat
-    // of the notice arriving at another instance waits and then sees it.
-    const outcome = await repos.transaction(async (db) => {
-      const agent = await db.agents.byCode(code, true);
-      const received_at = new Date().toISOString();
-      const seen = await db.webhookEvents.find(body.transaction_id);
-      if (seen) {
-        await db.bankNotices.insert({
-          ...fields, status: 'duplicate', received_at, agent_id: seen.agent_id, credit_transaction: seen.credit_transaction,
-        });
-        return { duplicate: true as const, seen };
+    }, async (request) => {
+      const body = request.body;
+      const fields = noticeFields(body);
+      const unmatched = async (err: Error & { statusCode?: number }, reason = err.message) => {
+        const id = await recordUnmatched(repos, fields, reason);
+        request.log.info({ notice: id, status: err.statusCode ?? 400 }, 'bank notice kept unmatched');
+        return err;
+      };
+      if (request.validationError) throw await unmatched(request.validationError, validationText(request.validationError));
+      if (body.transaction_type !== undefined && body.transaction_type !== 'deposit') {
+        throw await unmatched(new ApiError(400, 'Chỉ nhận giao dịch tiền vào (deposit)'));
       }
-      if (!agent || !agent.is_active) return { duplicate: false as const, agent: null };
-      const tx = await creditTransfer(db, agent, body);
-      await db.bankNotices.insert({ ...fields, status: 'credited', received_at, agent_id: agent.id, credit_transaction: tx.id });
-      return { duplicate: false as const, tx, agent };
-    });
-    if (outcome.duplicate) {
+      const code = await agentCodeOf(body.content);
+      if (!code) throw await unmatched(new ApiError(400, 'Nội dung chuyển khoản không có mã nạp tiền (NAP {mã đại lý})'));
+
+      // The agent's row is locked before the notice is looked up, so a repeat
+      // of the notice arriving at another instance waits and then sees it.
+      const outcome = await repos.transaction(async (db) => {
+        const agent = await db.agents.byCode(code, true);
+        const received_at = new Date().toISOString();
+        const seen = await db.webhookEvents.find(body.transaction_id);
+        if (seen) {
+          await db.bankNotices.insert({
+            ...fields, status: 'duplicate', received_at, agent_id: seen.agent_id, credit_transaction: seen.credit_transaction,
+          });
+          return { duplicate: true as const, seen };
+        }
+        if (!agent || !agent.is_active) return { duplicate: false as const, agent: null };
+        const tx = await creditTransfer(db, agent, body);
+        await db.bankNotices.insert({ ...fields, status: 'credited', received_at, agent_id: agent.id, credit_transaction: tx.id });
+        return { duplicate: false as const, tx, agent };
+      });
+      if (outcome.duplicate) {
+        return {
+          success: true,
+          duplicate: true,
+          credited: false,
+          message: 'Giao dịch đã được xử lý trước đó, không cộng tiền lần nữa',
+          data: { transaction_id: outcome.seen.transaction_id, received_at: outcome.seen.received_at },
+        };
+      }
+      if (!outcome.agent) throw await unmatched(new ApiError(404, `Không tìm thấy đại lý với mã ${code}`));
+      request.log.info({ agent: outcome.agent.agent_code, amount: body.amount }, 'bank transfer credited');
       return {
         success: true,
-        duplicate: true,
-        credited: false,
-        message: 'Giao dịch đã được xử lý trước đó, không cộng tiền lần nữa',
-        data: { transaction_id: outcome.seen.transaction_id, received_at: outcome.seen.received_at },
+        duplicate: false,
+        credited: true,
+        message: `Đã nạp ${body.amount} đ cho đại lý ${outcome.agent.agent_code}`,
+        data: {
+          agent_id: outcome.agent.id,
+          agent_code: outcome.agent.agent_code,
+          amount: body.amount,
+          balance_after: outcome.tx.balance_after,
+          transaction: presentTransaction(outcome.tx, outcome.agent.agent_name),
+        },
       };
-    }
-    if (!outcome.agent) throw await unmatched(new ApiError(404, `Không tìm thấy đại lý với mã ${code}`));
-    request.log.info({ agent: outcome.agent.agent_code, amount: body.amount }, 'bank transfer credited');
-    return {
-      success: true,
-      duplicate: false,
-      credited: true,
-      message: `Đã nạp ${body.amount} đ cho đại lý ${outcome.agent.agent_code}`,
-      data: {
-        agent_id: outcome.agent.id,
-        agent_code: outcome.agent.agent_code,
-        amount: body.amount,
-        balance_after: outcome.tx.balance_after,
-        transaction: presentTransaction(outcome.tx, outcome.agent.agent_name),
-      },
-    };
+    });
+
   });
 
   app.get<{ Querystring: { status?: 'credited' | 'duplicate' | 'unmatched' | 'all'; limit?: string } }>('/api/v1/bank-notices', {

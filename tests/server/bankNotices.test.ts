@@ -60,6 +60,30 @@ describe('the webhook keeps every notice that passes the secret', () => {
     expect(await notices('all')).toHaveLength(2);
   });
 
+  it('keeps a body that never parses, with its text, and answers the refusal every route gives', async () => {
+    const raw = (body: string, secret: string | null = SECRET) =>
+      s.request('/api/v1/bank-webhook', {
+        method: 'POST', body,
+        headers: { 'Content-Type': 'application/json', ...(secret === null ? {} : { 'X-Webhook-Secret': secret }) },
+      });
+    const broken = '{"amount": 150000, "content": "NAP ZIRVO001", "transaction_id": "FT-9"';
+    const res = await raw(broken);
+    expect(res).toMatchObject({ status: 400, body: { detail: 'Dữ liệu JSON không hợp lệ' } });
+    expect((await raw(`{"content":"${'x'.repeat(70 * 1024)}"}`)).status).toBe(413);
+    expect((await raw(broken, 'wrong-secret')).status).toBe(401);
+
+    const listed = await notices();
+    expect(listed.map((n) => [n.reason, n.raw_message])).toEqual([
+      ['Dữ liệu quá lớn', null],
+      ['Dữ liệu JSON không hợp lệ', broken],
+    ]);
+    expect(await balance()).toBe(5_000_000);
+    // Only this route keeps its unreadable bodies; the others refuse them as before.
+    const signIn = await s.request('/api/auth/agent-login', { method: 'POST', body: '{"username":', headers: { 'Content-Type': 'application/json' } });
+    expect(signIn).toMatchObject({ status: 400, body: { detail: 'Dữ liệu JSON không hợp lệ' } });
+    expect((await webhook(NOTICE)).body.credited).toBe(true);
+  });
+
   it('a notice the bank repeats waits once: the repeats are kept as duplicates', async () => {
     const body = { ...NOTICE, transaction_id: 'R1', content: 'NAP ZZZ999' };
     const replies = await Promise.all(Array.from({ length: 20 }, () => webhook(body)));
