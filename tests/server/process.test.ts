@@ -10,6 +10,8 @@ import { settingsOf } from '../../server/app';
 import { startServer } from './helpers';
 
 const ROOT = resolve(import.meta.dirname, '../..');
+/** server/main.ts's grace for requests in flight at a stop (importing it would start a server). */
+const STOP_GRACE_MS = 10_000;
 
 interface Run {
   child: ChildProcess;
@@ -181,4 +183,31 @@ describe('a running server', () => {
     const log = run.stdout() + run.stderr();
     for (const secret of ['Query-Token-123', 'not-in-the-log-1']) expect(log).not.toContain(secret);
   });
+
+  it('on a Ctrl-C that arrives twice, cuts off a request that hangs after the grace, stops once and exits 0', async () => {
+    const run = startMain({});
+    const port = Number(await portOf(run));
+    const socket = connect(port, '127.0.0.1');
+    let reply = '';
+    socket.on('data', (d) => (reply += String(d)));
+    const closed = new Promise<void>((done) => socket.on('close', () => done()));
+    await new Promise<void>((done) => socket.once('connect', () => done()));
+    // A body that never comes: the request hangs until the cut-off.
+    socket.write(`POST /api/auth/agent-login HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{`);
+    await new Promise((r) => setTimeout(r, 300));
+
+    const started = Date.now();
+    run.child.kill('SIGINT');
+    await new Promise((r) => setTimeout(r, 100));
+    run.child.kill('SIGINT');
+    expect(await run.exited).toBe(0);
+    await closed;
+    const took = Date.now() - started;
+    expect(took).toBeGreaterThanOrEqual(STOP_GRACE_MS - 200);
+    expect(took).toBeLessThan(STOP_GRACE_MS + 5000);
+    expect(reply).not.toMatch(/^HTTP\/1\.1 200 /);
+    const stops = run.stdout().split('\n').filter((l) => /stopped/.test(l));
+    expect(stops).toHaveLength(1);
+    expect(stops[0]).toMatch(/stopped on SIGINT after \d+ ms/);
+  }, STOP_GRACE_MS + 15_000);
 });
