@@ -70,6 +70,7 @@ describe('electricity bills in Chromium', () => {
 
     await page.click('#elecPayBtn');
     await title(page, 'Xác Nhận Thanh Toán');
+    await screenshot(page, 'bills-confirm-dialog');
     await page.click('.dlg-confirm');
     await title(page, 'Thanh toán thành công!');
     expect(await page.textContent('.dlg')).toContain('Đã trừ 385.000\u00A0đ từ số dư');

@@ -62,11 +62,26 @@ describe('staff console in Chromium', () => {
     await staff.page.waitForSelector('#decisionList .chip-approve');
     expect(await staff.page.locator(`#pendingList .deposit-item[data-id="${id}"]`).count()).toBe(0);
 
+    // The demo's older request is rejected with a reason: no money moves, the agent sees why.
+    const older = staff.page.locator('#pendingList .deposit-item', { hasText: 'ZIRVO001' }).first();
+    await older.locator('.reject-btn').click();
+    await staff.page.waitForSelector('.dlg-title:text("Từ chối yêu cầu")');
+    await staff.page.click('.dlg-confirm');
+    await staff.page.waitForSelector('.dlg:has-text("Vui lòng nhập lý do")');
+    await staff.page.fill('#rejectReason', 'Chưa nhận được tiền mặt');
+    await screenshot(staff.page, 'staff-reject-reason');
+    await staff.page.click('.dlg-confirm');
+    await staff.page.waitForSelector('.toast-text:text("Đã từ chối")');
+    await staff.page.waitForSelector('#decisionList .chip-reject');
+
     await expect.poll(() => agentBalance(agent.page)).toBe(before + 2_000_000);
     await agent.page.click('.nav-item[data-page="history"]');
     const row = agent.page.locator('#historyPage .history-item', { hasText: '2.000.000đ' }).first();
     await row.waitFor();
     expect(await row.textContent()).toContain('Hoàn thành');
+    const rejected = agent.page.locator('#historyPage .history-item', { hasText: 'Từ chối: Chưa nhận được tiền mặt' });
+    await rejected.waitFor();
+    expect(await rejected.textContent()).toContain('Thất bại');
     await agent.context.close();
     await staff.context.close();
   });
@@ -92,8 +107,10 @@ describe('staff console in Chromium', () => {
     await screenshot(staff.page, 'staff-notices');
     await item.locator('.assign-btn').click();
     await staff.page.fill('#assignAgentCode', 'zirvo001');
+    await screenshot(staff.page, 'staff-assign-code');
     await staff.page.click('.dlg-confirm');
     await staff.page.waitForSelector('.dlg-title:text("Xác nhận gán báo có")');
+    await screenshot(staff.page, 'staff-assign-confirm');
     await staff.page.click('.dlg-confirm');
     await staff.page.waitForSelector('.toast-text:text("Đã cộng")');
     // The toast comes before the list is fetched again, so wait for the list to drop the notice.

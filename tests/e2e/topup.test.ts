@@ -169,6 +169,7 @@ describe('wallet top-up in Chromium', () => {
     await page.click('#depositTabCash');
     await page.click('#cashTab .amount-btn[data-amount="3000000"]');
     expect(await page.textContent('#cashAmountDisplay')).toBe('3.000.000');
+    await screenshot(page, 'topup-cash-details');
     let letGo!: () => void;
     const held = new Promise<void>((resolve) => (letGo = resolve));
     await page.route('**/api/agents/*/deposit-request', async (route) => {
