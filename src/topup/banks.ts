@@ -52,8 +52,6 @@ export const BANK_CODE_TO_BIN: Readonly<Record<string, string>> = {
 
 /** BIN used for a code the table does not know. */
 export const DEFAULT_BANK_BIN = '970422';
-/** Receiver bank used by the hand-off when an account carries no bank code at all. */
-export const NO_CODE_RECEIVER_BIN = '970415';
 
 function own(table: Readonly<Record<string, string>>, key: string): string | undefined {
   return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
@@ -73,10 +71,9 @@ export function binForBankCode(code: string | null | undefined): string {
 /**
  * The receiving bank as placed in hand-off links and launcher options: the
  * same BIN the deposit screen's own QR uses, so both QR paths pay the same
- * bank; NO_CODE_RECEIVER_BIN when the account has no code.
+ * bank, an account without a code included.
  */
 export function receiverBankId(account: { bank_code?: unknown } | null | undefined): string {
   const code = account?.bank_code;
-  if (typeof code !== 'string' || code.trim() === '') return NO_CODE_RECEIVER_BIN;
-  return binForBankCode(code);
+  return binForBankCode(typeof code === 'string' ? code : '');
 }

@@ -201,10 +201,11 @@ describe('launching the banking app', () => {
     expect(fetch.calls.filter((c) => c.url.includes('deposit-request'))).toEqual([]);
   });
 
-  it('uses the BIN of the account code, and 970415 for an account without one', async () => {
+  it("uses the BIN of the account code, the one the screen's code is drawn for, an account without a code included", async () => {
     for (const [account, bin] of [
       [{ bank_code: 'VCB', account_number: '1' }, '970436'],
-      [{ account_number: '1' }, '970415'],
+      [{ account_number: '1' }, '970422'],
+      [{ bank_code: 'NOT-A-BANK', account_number: '1' }, '970422'],
     ] as const) {
       setSystemBankAccounts([account]);
       appState.selectedDepositAmount = 1000000;
