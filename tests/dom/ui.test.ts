@@ -106,6 +106,7 @@ describe('dialog kit', () => {
     const toast = showToast('Đã chọn Vietcombank', 'success');
     const handle = openDialog({ title: 'Thành công', text: 'Đã lưu' });
     expect([page.hasAttribute('inert'), toast.hasAttribute('inert'), handle.box.parentElement!.hasAttribute('inert')]).toEqual([true, false, false]);
+    expect([toast.getAttribute('role'), toast.getAttribute('aria-live')]).toEqual(['status', 'polite']);
     expect(document.getElementById(handle.box.getAttribute('aria-labelledby')!)!.textContent).toBe('Thành công');
     expect(document.getElementById(handle.box.getAttribute('aria-describedby')!)!.textContent).toBe('Đã lưu');
     handle.close();
