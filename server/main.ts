@@ -43,6 +43,7 @@ function banner(settings: ServerSettings, port: number): string {
       `  demo sign-in: user "demo" (also "congty"), password ${
         settings.demoPassword === DEFAULT_DEMO_PASSWORD ? `"${DEFAULT_DEMO_PASSWORD}" (default)` : 'from ZIRVO_DEMO_PASSWORD'
       } - applies when the database is first created`,
+      `  staff page:   http://${shownHost}:${port}/staff - user "nhanvien" (staff) or "quantri" (admin), the same password`,
     );
   }
   if (settings.billFailFirst > 0) lines.push(`  bill look-ups: the first ${settings.billFailFirst} per code answer 503`);
