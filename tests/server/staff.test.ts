@@ -51,6 +51,29 @@ describe('staff sign-in', () => {
     expect(res.body.access_token).toMatch(/^\S{20,}$/);
   });
 
+  it('a database seeded before staff could sign in gets both sign-ins on the next start, and a removed one is never put back', async () => {
+    const signInAt = (at: TestServer, username: string) => at.request('/api/staff/login', { json: { username, password: PASSWORD } });
+    await server.repos.transaction(async (tx) => {
+      await tx.db.deleteFrom('staff_accounts').execute();
+    });
+    const second = await startServer({}, server);
+    try {
+      expect([(await signInAt(second, 'nhanvien')).status, (await signInAt(second, 'quantri')).status]).toEqual([200, 200]);
+      await server.repos.transaction(async (tx) => {
+        await tx.db.deleteFrom('staff_tokens').execute();
+        await tx.db.deleteFrom('staff_accounts').where('username', '=', 'quantri').execute();
+      });
+    } finally {
+      await second.close();
+    }
+    const third = await startServer({}, server);
+    try {
+      expect([(await signInAt(third, 'nhanvien')).status, (await signInAt(third, 'quantri')).status]).toEqual([200, 401]);
+    } finally {
+      await third.close();
+    }
+  });
+
   it('keeps staff and agent user names apart, and refuses a wrong password', async () => {
     expect((await staffLogin('nhanvien', 'wrong')).status).toBe(401);
     expect((await staffLogin('demo')).status).toBe(401);
