@@ -95,9 +95,13 @@ export async function downloadSMSReader(): Promise<void> {
   await startDownload(`${getServerUrl()}${SMS_READER_APK_PATH}`, `Đang tải SMS Reader ${APP_VERSION}...`, 'Lỗi tải SMS Reader');
 }
 
-/** A direct link: still a plain link to copy or long-press, but a tap checks first. */
+/**
+ * A direct link: still a plain link to copy or long-press, but a tap checks
+ * first. It points at the server, as the badges do: inside the shell the
+ * page's own origin is the web view's, which holds no packages.
+ */
 function directLink(text: string, path: string, label: string): HTMLElement {
-  const a = h('a', { class: 'dl-link', href: path, target: '_blank', rel: 'noopener' }, icon('link'), text);
+  const a = h('a', { class: 'dl-link', href: `${getServerUrl()}${path}`, target: '_blank', rel: 'noopener' }, icon('link'), text);
   a.addEventListener('click', (ev) => {
     ev.preventDefault();
     void startDownload(a.href, `Đang tải ${label} ${APP_VERSION}...`, `Lỗi tải ${label}`);

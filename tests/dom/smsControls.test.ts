@@ -12,6 +12,7 @@ import { downloadAPK, downloadNav, downloadSMSReader } from '../../src/sms/downl
 import { installFakeFetch, type Reply } from './fetch';
 import { appState } from '../../src/shell/session';
 import { getServerUrl, SERVER_URL } from '../../src/shell/server';
+import { DEFAULT_SERVER_URL } from '../../src/config';
 
 const $ = (id: string) => document.getElementById(id)!;
 const statusText = () => $('smsReaderStatus').textContent;
@@ -297,13 +298,13 @@ describe('downloads', () => {
     expect(toastText()).toBe('Đang tải SMS Reader v2.54.0...');
   });
 
-  it('offers the two direct links on the page origin, which check before downloading', async () => {
+  it('offers the two direct links on the server, which check before downloading', async () => {
     installFakeFetch().on(AGENT, { status: 404 }).on(READER, { status: 200 });
     mount();
     const links = Array.from(document.querySelectorAll<HTMLAnchorElement>('.dl-link'));
     expect(links.map((a) => [a.textContent, a.getAttribute('href'), a.target])).toEqual([
-      ['App Đại Lý v2.54.0', '/download/agent-apk', '_blank'],
-      ['SMS Reader v2.54.0', '/download/sms-reader-apk', '_blank'],
+      ['App Đại Lý v2.54.0', `${getServerUrl()}/download/agent-apk`, '_blank'],
+      ['SMS Reader v2.54.0', `${getServerUrl()}/download/sms-reader-apk`, '_blank'],
     ]);
     const click = (a: HTMLAnchorElement) => a.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
     expect(click(links[0])).toBe(false);
@@ -311,7 +312,15 @@ describe('downloads', () => {
     expect(toastText()).toBe('Chưa có gói cài đặt trên máy chủ');
     click(links[1]);
     await until(() => started.length);
-    expect(started).toEqual([new URL('/download/sms-reader-apk', location.href).href]);
+    expect(started).toEqual([`${getServerUrl()}/download/sms-reader-apk`]);
     expect(toastText()).toBe('Đang tải SMS Reader v2.54.0...');
+  });
+
+  it('inside the shell the direct links point at the server, not at the web view', () => {
+    installFakeShell(window, []);
+    mount();
+    const hrefs = Array.from(document.querySelectorAll<HTMLAnchorElement>('.dl-link'), (a) => a.href);
+    expect(hrefs).toEqual([`${DEFAULT_SERVER_URL}/download/agent-apk`, `${DEFAULT_SERVER_URL}/download/sms-reader-apk`]);
+    expect(new URL(hrefs[0]).origin).not.toBe(location.origin);
   });
 });
