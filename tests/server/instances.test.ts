@@ -96,6 +96,30 @@ describe(`two instances on one ${ENGINE} database`, () => {
     expect(await expectChainedHistory(company.agentId, since)).toBe(50 + 1);
   });
 
+  it('one transaction_id sent naming two agents at once, over both instances: one credit, the rest answered as repeats', async () => {
+    // The two agents' row locks do not keep these apart: only the unique key on the transfer does.
+    const replies = await Promise.all(Array.from({ length: 60 }, (_, i) =>
+      (i % 2 ? b : a).request('/api/v1/bank-webhook', {
+        headers: { 'X-Webhook-Secret': SECRET },
+        json: { transaction_id: 'FT-ONE', amount: 50_000, content: `NAP ${i % 3 ? 'AG000002' : 'ZIRVO001'}`, transaction_type: 'deposit' },
+      })));
+    expect(replies.map((r) => r.status).filter((st) => st !== 200)).toEqual([]);
+    const credited = replies.filter((r) => r.body.credited);
+    expect(credited).toHaveLength(1);
+    expect(replies.filter((r) => r.body.duplicate)).toHaveLength(59);
+    const to = credited[0].body.data.agent_id;
+    expect((await balanceOf(demo.agentId)) + (await balanceOf(company.agentId))).toBe(DEMO_BALANCE + COMPANY_BALANCE + 50_000);
+    expect(await balanceOf(to)).toBe((to === demo.agentId ? DEMO_BALANCE : COMPANY_BALANCE) + 50_000);
+  });
+
+  it('a second completed payment of one code and period is refused by the database itself', async () => {
+    const paid = await a.request(`/api/agents/${demo.agentId}/pay-bill`, { token: demo.token, json: { ...BILL, bill_type: 'electricity' } });
+    expect(paid.status).toBe(200);
+    const row = await a.repos.db.selectFrom('transactions').selectAll().where('id', '=', paid.body.data.transaction_id).executeTakeFirstOrThrow();
+    const { id: _id, transaction_code: _code, ...copy } = row;
+    await expect(a.repos.db.insertInto('transactions').values({ ...copy, transaction_code: 'COPY-1', agent_id: company.agentId }).execute()).rejects.toThrow(/unique/i);
+  });
+
   it('the bill failure drill counts look-ups of a code over both instances', async () => {
     const drillA = await startServer({ billFailFirst: 2 });
     const drillB = await startServer({ billFailFirst: 2 }, drillA);
