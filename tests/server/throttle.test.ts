@@ -119,7 +119,7 @@ describe('throttles under bursts, across instances', () => {
     }
   });
 
-  it('five wrong sign-ins on one instance hold the sixth on another instance of the same database', async () => {
+  it('five wrong sign-ins, and five wrong current passwords, on one instance hold the sixth on another instance of the same database', async () => {
     const a = await startServer();
     const b = await startServer({}, a);
     try {
@@ -127,6 +127,12 @@ describe('throttles under bursts, across instances', () => {
       const sixth = await b.request('/api/auth/agent-login', { json: { username: 'demo', password: 'wrong-6' } });
       expect(sixth.status).toBe(429);
       expect(Number(sixth.headers.get('retry-after'))).toBeGreaterThan(0);
+
+      const company = await a.login('congty');
+      const change = (at: TestServer, current: string) =>
+        at.request('/api/agents/change-password', { token: company.token, json: { current_password: current, new_password: 'abcdef1' } });
+      for (let i = 0; i < LOGIN_MAX_FAILURES; i++) expect((await change(a, `wrong-${i}`)).status).toBe(400);
+      expect((await change(b, PASSWORD)).status).toBe(429);
     } finally {
       await b.close();
       await a.close();
