@@ -65,10 +65,11 @@ describe('bank table', () => {
     [{ bank_code: 'VCB' }, '970436'],
     [{ bank_code: 'MB' }, '970422'],
     [{ bank_code: 'UNKNOWN' }, '970422'],
-    [{ bank_code: '' }, '970415'],
-    [{}, '970415'],
-  ])('hand-off receiver bank of %j is %s', (account, bin) => {
+    [{ bank_code: '' }, '970422'],
+    [{}, '970422'],
+  ])('hand-off receiver bank of %j is %s, the BIN the screen draws its code for', (account, bin) => {
     expect(receiverBankId(account)).toBe(bin);
+    expect(receiverBankId(account)).toBe(binForBankCode(account.bank_code));
   });
 });
 
