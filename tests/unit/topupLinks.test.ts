@@ -69,7 +69,7 @@ describe('bank table', () => {
     [{}, '970422'],
   ])('hand-off receiver bank of %j is %s, the BIN the screen draws its code for', (account, bin) => {
     expect(receiverBankId(account)).toBe(bin);
-    expect(receiverBankId(account)).toBe(binForBankCode(account.bank_code));
+    expect(receiverBankId(account)).toBe(binForBankCode((account as { bank_code?: string }).bank_code));
   });
 });
 
