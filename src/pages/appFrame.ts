@@ -30,13 +30,6 @@ function mountSettingsPage(): void {
   mountVietQRTest();
 }
 
-/** Fetches the code the first dashboard load needs beyond the frame, building nothing. */
-export function prefetchFirstLoad(): void {
-  for (const load of [() => import('../account/settings'), () => import('../history/page')]) {
-    load().catch(() => undefined); // the load itself tries again and reports
-  }
-}
-
 let mounted = false;
 
 /** Builds the frame and the dashboard once; later calls do nothing. */
