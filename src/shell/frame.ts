@@ -36,6 +36,37 @@ export function registerPageLoader(page: PageName, loader: () => unknown): void 
 
 let currentPage: PageName = 'dashboard';
 
+interface SettleWait {
+  ms: number;
+  run: () => void;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+const settleWaits = new Set<SettleWait>();
+
+function arm(wait: SettleWait): void {
+  clearTimeout(wait.timer);
+  wait.timer = setTimeout(() => {
+    settleWaits.delete(wait);
+    wait.run();
+  }, wait.ms);
+}
+
+/**
+ * Runs `run` once the agent has stayed `ms` on one page: every page switch
+ * starts the wait again, so work nobody asked for yet never competes with
+ * the loads of the page just opened.
+ */
+export function whenPageSettles(ms: number, run: () => void): void {
+  const wait: SettleWait = { ms, run };
+  settleWaits.add(wait);
+  arm(wait);
+}
+
+function restartSettleWaits(): void {
+  for (const wait of settleWaits) arm(wait);
+}
+
 /** Pages reached from a tile rather than the bottom bar name themselves in the header. */
 export const SUB_PAGE_TITLES: Partial<Record<PageName, string>> = {
   deposit: 'Nạp Tiền',
@@ -73,6 +104,7 @@ export function switchPage(pageName: PageName, btn?: HTMLElement | null, addToHi
   if (pageName !== currentPage && typeof window.scrollTo === 'function') window.scrollTo(0, 0);
 
   mountOnFirstOpen(pageName);
+  restartSettleWaits();
   for (const name of PAGE_NAMES) {
     const el = document.getElementById(`${name}Page`);
     if (!el) continue;
@@ -140,5 +172,7 @@ export function resetFrameForTests(): void {
   pageHistory.splice(0, pageHistory.length, 'dashboard');
   loaders.clear();
   mounts.clear();
+  for (const wait of settleWaits) clearTimeout(wait.timer);
+  settleWaits.clear();
   currentPage = 'dashboard';
 }
