@@ -1,33 +1,42 @@
 // The signed-in part of the app page, loaded once a session exists or a
 // sign-in is under way: the frame and the dashboard are built at once, every
-// other page just before it first shows.
-import { bindFrame, registerPageMount } from '../shell/frame';
-import { mountAppInfo, mountSupportMenu } from '../shell/appInfo';
+// other page just before it first shows (the settings page's lower cards as
+// soon as their code is in).
+import { bindFrame, registerPageMount, whenPageSettles } from '../shell/frame';
 import { fillIconSlots } from '../ui/iconSlots';
 import { mountAccount } from '../account/mount';
 import { mountTopup } from '../topup/mount';
 import { mountBills } from '../bills/mount';
-import { mountPrinting, updateReceiptConfigDisplay } from '../printing/mount';
-import { mountPrinterLink } from '../printer_link/mount';
 import { mountHistory } from '../history/mount';
-import { mountSmsControls } from '../sms/mount';
-import { mountVietQRTest } from '../diagnostics/mount';
 
 export { loadDashboard, loadSavedAvatar } from '../account/mount';
 export { handleAppResume, loadSelectedBankApp } from '../topup/mount';
-export { checkSavedPrinter } from '../printer_link/mount';
+export { checkSavedPrinter } from '../printer_link/status';
 
+/** Unprompted, the settings page's code is fetched once the agent has stayed this long on a page. */
+const SETTINGS_PREFETCH_MS = 1500;
+
+type SettingsPage = typeof import('./settingsPage');
+
+let settingsPage: Promise<SettingsPage> | null = null;
+
+function loadSettingsPage(): Promise<SettingsPage> {
+  settingsPage ??= import('./settingsPage').catch((err: unknown) => {
+    settingsPage = null; // tried again at the next open
+    throw err;
+  });
+  return settingsPage;
+}
+
+/** The settings page's first open: its cards are built as soon as their code is in. */
 function mountSettingsPage(): void {
-  const menu = document.getElementById('settingsMenu');
-  if (menu) mountSupportMenu(menu);
-  const info = document.getElementById('settingsAppInfo');
-  if (info) mountAppInfo(info);
-  mountPrinting();
-  // The rows show the stored settings, as the general refresh would write them.
-  updateReceiptConfigDisplay();
-  mountPrinterLink();
-  mountSmsControls();
-  mountVietQRTest();
+  loadSettingsPage().then(
+    (m) => m.mountSettingsPage(),
+    (err: unknown) => {
+      console.error('❌ settings page failed to load:', err);
+      registerPageMount('settings', mountSettingsPage);
+    },
+  );
 }
 
 let mounted = false;
@@ -43,4 +52,5 @@ export function mountFrame(): void {
   mountHistory();
   registerPageMount('electricity', mountBills);
   registerPageMount('settings', mountSettingsPage);
+  whenPageSettles(SETTINGS_PREFETCH_MS, () => void loadSettingsPage().catch(() => undefined));
 }
