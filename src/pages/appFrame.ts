@@ -6,7 +6,7 @@ import { bindFrame, registerPageMount, whenPageSettles } from '../shell/frame';
 import { fillIconSlots } from '../ui/iconSlots';
 import { mountAccount } from '../account/mount';
 import { mountTopup } from '../topup/mount';
-import { mountBills } from '../bills/mount';
+import { registerBillsPage } from '../bills/open';
 import { mountHistory } from '../history/mount';
 
 export { loadDashboard, loadSavedAvatar } from '../account/mount';
@@ -50,7 +50,7 @@ export function mountFrame(): void {
   mountAccount();
   mountTopup();
   mountHistory();
-  registerPageMount('electricity', mountBills);
+  registerBillsPage();
   registerPageMount('settings', mountSettingsPage);
   whenPageSettles(SETTINGS_PREFETCH_MS, () => void loadSettingsPage().catch(() => undefined));
 }
