@@ -7,7 +7,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { pickEncoding } from '../pages/routes';
 
 /** Replies shorter than this (in bytes) are sent plain. */
-export const COMPRESS_MIN_BYTES = 1024;
+export const COMPRESS_MIN_BYTES = 512;
 
 // Fast settings: the reply is compressed once per request, on the request's own time.
 const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } };

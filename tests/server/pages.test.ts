@@ -198,7 +198,7 @@ describe('compressed replies', () => {
   ])('a page of transactions asked with "%s" comes as %s; the small wallet reply always plain', async (accept, encoding) => {
     const auth = { Authorization: `Bearer ${demo.token}` };
     const plain = await server.request(`/api/agents/${demo.agentId}/transactions?limit=50`, { token: demo.token });
-    expect(plain.text.length).toBeGreaterThan(1024);
+    expect(plain.text.length).toBeGreaterThan(512);
     const list = await rawGet(`/api/agents/${demo.agentId}/transactions?limit=50`, accept, auth);
     expect(list.headers['content-encoding']).toBe(encoding);
     expect(JSON.parse(list.text)).toEqual(JSON.parse(plain.text));
