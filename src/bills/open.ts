@@ -34,7 +34,7 @@ function mountOnOpen(): void {
 
 export function registerBillsPage(): void {
   registerPageMount('electricity', mountOnOpen);
-  whenPageSettles(PREFETCH_DELAY_MS, () => void loadBillsPage().catch(() => undefined));
+  whenPageSettles(PREFETCH_DELAY_MS, () => loadBillsPage().catch(() => undefined));
 }
 
 /** The dashboard's "Điện" tile: the page, fresh, with the form as it was left. */

@@ -48,9 +48,10 @@ export function mountFrame(): void {
   fillIconSlots(document);
   bindFrame();
   mountAccount();
+  // The pages' code is fetched unprompted in this order: bills, top-up, settings.
+  registerBillsPage();
   mountTopup();
   mountHistory();
-  registerBillsPage();
   registerPageMount('settings', mountSettingsPage);
-  whenPageSettles(SETTINGS_PREFETCH_MS, () => void loadSettingsPage().catch(() => undefined));
+  whenPageSettles(SETTINGS_PREFETCH_MS, () => loadSettingsPage().catch(() => undefined));
 }

@@ -39,5 +39,5 @@ export function mountTopup(): void {
     void loadDepositScreen().catch((err) => console.error('❌ Deposit screen failed to load:', err));
     setTimeout(() => void loadSelectedBankApp().catch(() => undefined), BANK_APPS_DELAY_MS);
   });
-  whenPageSettles(PREFETCH_DELAY_MS, () => void loadDepositScreen().catch(() => undefined));
+  whenPageSettles(PREFETCH_DELAY_MS, () => loadDepositScreen().catch(() => undefined));
 }

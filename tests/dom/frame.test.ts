@@ -77,21 +77,34 @@ describe('frame navigation', () => {
     expect(scroll).not.toHaveBeenCalled();
   });
 
-  it('work waiting for the page to settle runs once the agent has stayed that long on one page', () => {
+  it('work waiting for the page to settle runs once the agent has stayed that long on one page, one job at a time', async () => {
     vi.useFakeTimers();
     try {
-      const ran: number[] = [];
-      whenPageSettles(1500, () => ran.push(Date.now()));
+      const ran: Array<[string, number]> = [];
+      let finishFirst = () => {};
+      whenPageSettles(1500, () => {
+        ran.push(['first', Date.now()]);
+        return new Promise<void>((done) => (finishFirst = done));
+      });
+      whenPageSettles(1500, () => ran.push(['second', Date.now()]));
       const start = Date.now();
       vi.advanceTimersByTime(1000);
       switchPage('electricity'); // the wait starts again
       vi.advanceTimersByTime(1499);
       expect(ran).toEqual([]);
       vi.advanceTimersByTime(1);
-      expect(ran).toEqual([start + 2500]);
-      switchPage('dashboard');
-      vi.advanceTimersByTime(5000);
+      expect(ran).toEqual([['first', start + 2500]]);
+      // The next waits for the first to settle, then for its own calm moment.
+      await vi.advanceTimersByTimeAsync(5000);
       expect(ran).toHaveLength(1);
+      finishFirst();
+      await vi.advanceTimersByTimeAsync(1499);
+      expect(ran).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(ran.map(([name]) => name)).toEqual(['first', 'second']);
+      switchPage('dashboard');
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(ran).toHaveLength(2);
     } finally {
       vi.useRealTimers();
     }
