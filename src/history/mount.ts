@@ -22,6 +22,7 @@ export async function loadTransactionHistory(): Promise<void> {
     console.warn('⚠️ History page failed to build:', errorMessage(err));
     return;
   }
+  built.ensureHistoryDateFields();
   await built.loadTransactionHistory();
 }
 

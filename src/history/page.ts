@@ -18,6 +18,7 @@ export {
   applyHistoryFilter,
   clearHistoryFilter,
   currentHistoryFilter,
+  ensureHistoryDateFields,
   filterHistory,
   historyData,
   renderHistory,
