@@ -7,6 +7,7 @@ import type { AppContext } from './context';
 import { openDatabase, type Engine } from './db/database';
 import { seedIfEmpty, seedStaffIfNone } from './db/seed';
 import { bearerGuard } from './http/auth';
+import { compressJsonReplies } from './http/compress';
 import { installErrorHandling } from './http/errors';
 import { refuseNulCharacters } from './http/nul';
 import { RequestLines, textLog } from './logging';
@@ -109,6 +110,7 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
     reply.header('X-Content-Type-Options', 'nosniff');
     return payload;
   });
+  compressJsonReplies(app);
   installErrorHandling(app);
   app.addHook('preValidation', refuseNulCharacters);
 

@@ -2,7 +2,7 @@
 import '../styles/account.css';
 import { registerPageLoader, showComingSoon } from '../shell/frame';
 import { openDepositModal } from '../topup/mount';
-import { openElectricityTool } from '../bills/mount';
+import { openElectricityTool } from '../bills/open';
 import { buildDashboard } from './dashboardView';
 import { loadDashboard, reloadDashboard } from './dashboard';
 import { openAvatarDialog } from './dialogs';

@@ -1,19 +1,20 @@
-// Loads the settings cards once; the dashboard load waits for them before it
-// fills the profile.
-type SettingsModule = typeof import('./settings');
+// Builds the settings cards once; the dashboard load waits for them before it
+// fills the profile. Their code comes with the frame: the first dashboard load
+// fills them, so a chunk of their own would only cost a round trip after it.
+import * as settings from './settings';
 
-let ready: Promise<SettingsModule> | null = null;
+type SettingsModule = typeof settings;
 
-export function loadSettingsCards(): Promise<SettingsModule> {
-  ready ??= import('./settings').then((m) => {
-    m.mountSettingsCards();
-    return m;
-  });
-  // A failed load is tried again next time.
-  ready.catch(() => (ready = null));
-  return ready;
+let mounted = false;
+
+export async function loadSettingsCards(): Promise<SettingsModule> {
+  if (!mounted) {
+    settings.mountSettingsCards();
+    mounted = true; // a build that threw is tried again next time
+  }
+  return settings;
 }
 
 export function resetSettingsCardsForTests(): void {
-  ready = null;
+  mounted = false;
 }

@@ -3,7 +3,8 @@
 import { showToast } from '../ui/toast';
 import { preloadQRRenderer } from '../ui/qr';
 import type { CardActions } from './resultView';
-import { codeField, resetElectricityLookup, showElectricityError } from './panels';
+import { codeField, resetElectricityLookup, setLookupBusy, showElectricityError } from './panels';
+import { startElectricityLookup } from './lookupStart';
 
 function toastFailure(): void {
   showToast('Không thể tải chức năng. Vui lòng thử lại.', 'error');
@@ -21,8 +22,8 @@ function run(what: string, load: () => Promise<unknown>, onFailure: () => void =
 }
 
 /**
- * Fetches the look-up flow (with its card) and the QR renderer ahead of the
- * first tap, so the tap costs the look-up's own round trips and nothing
+ * Fetches the look-up's judging (with its card) and the QR renderer ahead of
+ * the first tap, so the tap costs the look-up's own round trip and nothing
  * more. A failure here is left for the tap to report.
  */
 export function prefetchLookup(): void {
@@ -31,11 +32,21 @@ export function prefetchLookup(): void {
   preloadQRRenderer();
 }
 
+/**
+ * The look-up tap: its requests leave at once, and the code that judges their
+ * replies and draws the card (fetched when the page opened) joins them.
+ */
 export function lookupElectricityBill(): Promise<void> {
+  const started = startElectricityLookup();
+  if (!started) return Promise.resolve();
   return run(
     'Bill look-up',
-    async () => (await import('./lookup')).lookupElectricityBill(),
-    () => showElectricityError('Lỗi kết nối', 'Vui lòng thử lại sau.'),
+    async () => (await import('./lookup')).settleElectricityLookup(started),
+    () => {
+      started.abandon();
+      setLookupBusy(false);
+      showElectricityError('Lỗi kết nối', 'Vui lòng thử lại sau.');
+    },
   );
 }
 
@@ -43,12 +54,14 @@ export function scanElectricityQRCode(): Promise<void> {
   return run('QR scan', async () => (await import('./scanner')).scanElectricityQRCode());
 }
 
+// Paying and printing follow a look-up, so they load through its chunk: the
+// card and the rules they share with it then come in that one file.
 export function confirmElectricityPayment(): Promise<void> {
-  return run('Bill payment', async () => (await import('./payment')).confirmElectricityPayment());
+  return run('Bill payment', async () => (await import('./lookup')).confirmElectricityPayment());
 }
 
 export function printElectricityReceipt(): Promise<void> {
-  return run('Receipt print', async () => (await import('./print')).printElectricityReceipt());
+  return run('Receipt print', async () => (await import('./lookup')).printElectricityReceipt());
 }
 
 /** The paid card's "Đóng": back to an empty page with the code field cleared. */

@@ -1,21 +1,18 @@
-// The bill look-up: balance gate, code gate, then the request with its
-// retries and, beside it, the already-paid check of the bill's period,
-// ending on the card, the already-paid dialog or the error panel.
+// The end of a bill look-up: the reply with its retries and, beside it, the
+// already-paid check of the bill's period, ending on the card, the
+// already-paid dialog or the error panel.
 import { showDialog } from '../ui/dialog';
 import { scrollToTopOf } from '../ui/motion';
 import { formatCurrency, formatDate, parseDateTime } from '../shell/formats';
 import { setCurrentElectricityResult } from './bill';
 import { lines } from './dialogLines';
-import { agentBalance, MIN_LOOKUP_BALANCE } from './balanceGate';
 import { displayElectricityResult } from './card';
-import { LOOKUP_ATTEMPTS, LOOKUP_GATEWAY, requestBillLookup } from './lookupRequest';
-import { fetchRecentTransactions, findPaidTransaction, type PaidTransaction } from './paidCheck';
+import type { StartedLookup } from './lookupStart';
+import { LOOKUP_ATTEMPTS } from './lookupRequest';
+import { findPaidTransaction, type PaidTransaction } from './paidCheck';
 import { paymentPeriod } from './paymentRules';
-import { codeField, currentPanel, selectedProvider, setLoadingText, setLookupBusy, showElectricityError, showPanel } from './panels';
-import { normaliseCustomerCode } from './providers';
+import { setLookupBusy, showElectricityError, showPanel } from './panels';
 import { IDS } from './view';
-
-export const MIN_CODE_LENGTH = 5;
 
 function paidDate(tx: PaidTransaction): string {
   const raw = tx.created_at;
@@ -29,41 +26,11 @@ function paidAmount(tx: PaidTransaction): unknown {
   return tx.amount || tx.total_amount || 0;
 }
 
-export async function lookupElectricityBill(): Promise<void> {
-  const provider = selectedProvider();
-  const code = normaliseCustomerCode(codeField()?.value);
-
-  const balance = agentBalance();
-  if (balance < MIN_LOOKUP_BALANCE) {
-    void showDialog({
-      icon: 'warning',
-      title: 'Số Dư Không Đủ',
-      content: lines(
-        `Số dư hiện tại: ${formatCurrency(balance)}`,
-        'Bạn cần có ít nhất 100,000 ₫ để tra cứu và thanh toán hóa đơn điện.',
-      ),
-      confirmText: 'Đã Hiểu',
-    });
-    return;
-  }
-
-  if (code.length < MIN_CODE_LENGTH) {
-    void showDialog({ icon: 'warning', title: 'Thiếu thông tin', text: 'Vui lòng nhập mã khách hàng (ít nhất 5 ký tự)' });
-    return;
-  }
-
-  // The paid check needs the bill's period, so the history and the look-up
-  // are fetched together and judged once both are in.
-  const history = fetchRecentTransactions();
-  const before = currentPanel();
-  showPanel('loading');
-  setLoadingText(`Đang tra cứu mã ${code}...`);
-  setLookupBusy(true);
+/** Waits for a started look-up's replies and ends on the card, the already-paid dialog or the error panel. */
+export async function settleElectricityLookup(started: StartedLookup): Promise<void> {
+  const { code, before, history } = started;
   try {
-    const outcome = await requestBillLookup(
-      { customer_code: code, provider, gateway: LOOKUP_GATEWAY },
-      { onRetry: (k) => setLoadingText(`Đang thử lại lần ${k}/${LOOKUP_ATTEMPTS}...`) },
-    );
+    const outcome = await started.outcome;
     if (outcome.kind === 'ended') {
       showPanel(before);
     } else if (outcome.kind === 'bill') {
@@ -105,4 +72,12 @@ function showAlreadyPaid(code: string, paid: PaidTransaction): void {
     ),
     confirmText: 'Đã Hiểu',
   });
+}
+
+export async function confirmElectricityPayment(): Promise<void> {
+  return (await import('./payment')).confirmElectricityPayment();
+}
+
+export async function printElectricityReceipt(): Promise<void> {
+  return (await import('./print')).printElectricityReceipt();
 }

@@ -28,6 +28,8 @@ export interface LookupHooks {
   onRetry?(k: number): void;
   /** Waits `ms`; a plain timer by default. */
   wait?(ms: number): Promise<void>;
+  /** Asked before each retry: true ends the look-up as failed, with no more requests. */
+  abandoned?(): boolean;
 }
 
 const nonEmpty = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
@@ -66,8 +68,10 @@ export async function requestBillLookup(body: LookupBody, hooks: LookupHooks = {
   let lastError = '';
   for (let failures = 0; failures < LOOKUP_ATTEMPTS; ) {
     if (failures > 0) {
+      if (hooks.abandoned?.()) break;
       hooks.onRetry?.(failures);
       await wait(failures * 1000);
+      if (hooks.abandoned?.()) break;
     }
     const outcome = await attempt(body);
     if (outcome.kind !== 'retry') return outcome;

@@ -1,9 +1,12 @@
-// Electricity bill collection: the page with its form and state panels. The
-// look-up with its card, scanning, payment and printing load on first use.
+// Electricity bill collection: the page with its form and state panels, in a
+// chunk of its own (see open.ts). The look-up with its card, scanning,
+// payment and printing load on first use.
 import '../styles/bills.css';
 import { maybeById, replaceChildren } from '../ui/h';
 import { registerPageLoader } from '../shell/frame';
 import { lookupElectricityBill, prefetchLookup, scanElectricityQRCode } from './actions';
+
+export { prefetchLookup };
 import { resetElectricityLookup } from './panels';
 import { buildElectricityPage } from './view';
 

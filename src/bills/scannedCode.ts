@@ -4,7 +4,7 @@ import { showDialog } from '../ui/dialog';
 import { h } from '../ui/h';
 import { icon } from '../ui/icons';
 import { lines } from './dialogLines';
-import { lookupElectricityBill } from './lookup';
+import { lookupElectricityBill } from './actions';
 import { codeField, selectProvider } from './panels';
 import { normaliseCustomerCode, providerForCode, providerLabel } from './providers';
 

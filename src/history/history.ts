@@ -4,7 +4,7 @@ import { maybeById } from '../ui/h';
 import { showTransactionDetail } from './detail';
 import type { HistoryRecord } from './fields';
 import { filterPrepared, prepareRecords, type HistoryFilters, type PreparedRecord } from './filters';
-import { drawHistoryList, HISTORY_IDS } from './view';
+import { buildDateFields, drawHistoryList, HISTORY_IDS } from './view';
 
 /** The records of the last successful load, in the server's order. */
 export let historyData: readonly HistoryRecord[] = [];
@@ -64,9 +64,17 @@ export function clearHistoryFilter(): void {
   renderHistory(currentHistoryFilter);
 }
 
+/** Adds the filter panel's date fields once the page is built; later calls find them there. */
+export function ensureHistoryDateFields(): void {
+  const dates = maybeById(HISTORY_IDS.dates);
+  if (!dates || maybeById(HISTORY_IDS.fromDate)) return;
+  dates.replaceChildren(...buildDateFields(() => applyHistoryFilter()));
+}
+
 export function toggleHistoryAdvancedFilter(): void {
   const panel = maybeById(HISTORY_IDS.panel);
   if (!panel) return;
+  ensureHistoryDateFields();
   panel.hidden = !panel.hidden;
   const btn = maybeById(HISTORY_IDS.filterBtn);
   btn?.classList.toggle('active', !panel.hidden);

@@ -1,50 +1,45 @@
-// Transaction history. The page is not on the first screen, so its code and
-// styles load on first use: the dashboard refresh or a visit, whichever comes first.
+// Transaction history. The first dashboard load draws the list, so the page's
+// code and styles come with the frame; its controls are built on first use:
+// the dashboard refresh or a visit, whichever comes first.
 import { registerPageLoader } from '../shell/frame';
 import { errorMessage } from '../platform/bridge';
+import * as page from './page';
 import { requestHistoryItems } from './request';
 
-type HistoryPage = typeof import('./page');
+type HistoryPage = typeof page;
 
-let loading: Promise<HistoryPage> | null = null;
-
-function historyPage(): Promise<HistoryPage> {
-  loading ??= import('./page').catch((err: unknown) => {
-    loading = null;
-    throw err;
-  });
-  return loading.then((page) => {
-    page.mountHistoryPage();
-    return page;
-  });
+async function historyPage(): Promise<HistoryPage> {
+  page.mountHistoryPage();
+  return page;
 }
 
 /** Loads the agent's latest transactions and redraws the list with the current tab and filters. */
 export async function loadTransactionHistory(): Promise<void> {
-  let page: HistoryPage;
+  let built: HistoryPage;
   try {
-    page = await historyPage();
+    built = await historyPage();
   } catch (err) {
-    console.warn('⚠️ History page failed to load:', errorMessage(err));
+    console.warn('⚠️ History page failed to build:', errorMessage(err));
     return;
   }
-  await page.loadTransactionHistory();
+  built.ensureHistoryDateFields();
+  await built.loadTransactionHistory();
 }
 
 /**
- * Requests the transactions while the page's code loads; resolves with what
- * shows them, or undefined when either failed (logged).
+ * Requests the transactions and builds the page; resolves with what shows
+ * them, or undefined when either failed (logged).
  */
 export async function requestTransactionHistory(): Promise<(() => void) | undefined> {
-  const [items, page] = await Promise.all([
+  const [items, built] = await Promise.all([
     requestHistoryItems(),
     historyPage().catch((err: unknown) => {
-      console.warn('⚠️ History page failed to load:', errorMessage(err));
+      console.warn('⚠️ History page failed to build:', errorMessage(err));
       return null;
     }),
   ]);
-  if (!items || !page) return undefined;
-  return () => page.showHistoryItems(items);
+  if (!items || !built) return undefined;
+  return () => built.showHistoryItems(items);
 }
 
 export function mountHistory(): void {

@@ -1,5 +1,5 @@
-// The history page itself: its controls, state and operations. Loaded on
-// first use (the first dashboard refresh or the first visit).
+// The history page itself: its controls, state and operations. Its controls
+// are built on first use (the first dashboard refresh or the first visit).
 import '../styles/history.css';
 import { maybeById } from '../ui/h';
 import {
@@ -18,6 +18,7 @@ export {
   applyHistoryFilter,
   clearHistoryFilter,
   currentHistoryFilter,
+  ensureHistoryDateFields,
   filterHistory,
   historyData,
   renderHistory,

@@ -20,6 +20,7 @@ export const HISTORY_IDS = {
   search: 'historySearch',
   filterBtn: 'historyFilterBtn',
   panel: 'historyAdvancedFilter',
+  dates: 'historyDates',
   fromDate: 'historyFromDate',
   toDate: 'historyToDate',
   status: 'historyStatus',
@@ -42,14 +43,6 @@ function tappedRecord(ev: Event): HistoryRecord | undefined {
 
 /** The page's fixed parts; the list listens once for taps on any item. */
 export function buildHistoryPage(c: HistoryControls): DocumentFragment {
-  const dateField = (id: string, label: string) =>
-    h(
-      'label',
-      { class: 'field history-date' },
-      h('span', { class: 'field-label' }, label),
-      h('input', { id, type: 'date', class: 'input', on: { change: () => c.applyHistoryFilter() } }),
-    );
-
   const tabs = h(
     'div',
     { id: HISTORY_IDS.tabs, class: 'history-tabs', attrs: { role: 'tablist' } },
@@ -126,7 +119,8 @@ export function buildHistoryPage(c: HistoryControls): DocumentFragment {
     h(
       'div',
       { id: HISTORY_IDS.panel, class: 'history-advanced card', hidden: true },
-      h('div', { class: 'history-dates' }, dateField(HISTORY_IDS.fromDate, 'Từ ngày'), dateField(HISTORY_IDS.toDate, 'Đến ngày')),
+      // Filled by buildDateFields on the page's first visit.
+      h('div', { id: HISTORY_IDS.dates, class: 'history-dates' }),
       h(
         'div',
         { class: 'history-adv-row' },
@@ -158,6 +152,22 @@ export function buildHistoryPage(c: HistoryControls): DocumentFragment {
     list,
   );
   return frag;
+}
+
+/**
+ * The filter panel's two date fields. A date field costs as much to build as
+ * the rest of the page, and the dashboard's refresh builds the page unseen,
+ * so they are added on the page's first visit (or the panel's first opening).
+ */
+export function buildDateFields(onChange: () => void): HTMLElement[] {
+  const dateField = (id: string, label: string) =>
+    h(
+      'label',
+      { class: 'field history-date' },
+      h('span', { class: 'field-label' }, label),
+      h('input', { id, type: 'date', class: 'input', on: { change: onChange } }),
+    );
+  return [dateField(HISTORY_IDS.fromDate, 'Từ ngày'), dateField(HISTORY_IDS.toDate, 'Đến ngày')];
 }
 
 /** "16/1/2026 09:05" from `created_at`; the text as received when it does not read as a date. */

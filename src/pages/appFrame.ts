@@ -1,40 +1,42 @@
 // The signed-in part of the app page, loaded once a session exists or a
 // sign-in is under way: the frame and the dashboard are built at once, every
-// other page just before it first shows.
-import { bindFrame, registerPageMount } from '../shell/frame';
-import { mountAppInfo, mountSupportMenu } from '../shell/appInfo';
+// other page just before it first shows (the settings page's lower cards as
+// soon as their code is in).
+import { bindFrame, registerPageMount, whenPageSettles } from '../shell/frame';
 import { fillIconSlots } from '../ui/iconSlots';
 import { mountAccount } from '../account/mount';
 import { mountTopup } from '../topup/mount';
-import { mountBills } from '../bills/mount';
-import { mountPrinting, updateReceiptConfigDisplay } from '../printing/mount';
-import { mountPrinterLink } from '../printer_link/mount';
+import { registerBillsPage } from '../bills/open';
 import { mountHistory } from '../history/mount';
-import { mountSmsControls } from '../sms/mount';
-import { mountVietQRTest } from '../diagnostics/mount';
 
 export { loadDashboard, loadSavedAvatar } from '../account/mount';
 export { handleAppResume, loadSelectedBankApp } from '../topup/mount';
-export { checkSavedPrinter } from '../printer_link/mount';
+export { checkSavedPrinter } from '../printer_link/status';
 
-function mountSettingsPage(): void {
-  const menu = document.getElementById('settingsMenu');
-  if (menu) mountSupportMenu(menu);
-  const info = document.getElementById('settingsAppInfo');
-  if (info) mountAppInfo(info);
-  mountPrinting();
-  // The rows show the stored settings, as the general refresh would write them.
-  updateReceiptConfigDisplay();
-  mountPrinterLink();
-  mountSmsControls();
-  mountVietQRTest();
+/** Unprompted, the settings page's code is fetched once the agent has stayed this long on a page. */
+const SETTINGS_PREFETCH_MS = 1500;
+
+type SettingsPage = typeof import('./settingsPage');
+
+let settingsPage: Promise<SettingsPage> | null = null;
+
+function loadSettingsPage(): Promise<SettingsPage> {
+  settingsPage ??= import('./settingsPage').catch((err: unknown) => {
+    settingsPage = null; // tried again at the next open
+    throw err;
+  });
+  return settingsPage;
 }
 
-/** Fetches the code the first dashboard load needs beyond the frame, building nothing. */
-export function prefetchFirstLoad(): void {
-  for (const load of [() => import('../account/settings'), () => import('../history/page')]) {
-    load().catch(() => undefined); // the load itself tries again and reports
-  }
+/** The settings page's first open: its cards are built as soon as their code is in. */
+function mountSettingsPage(): void {
+  loadSettingsPage().then(
+    (m) => m.mountSettingsPage(),
+    (err: unknown) => {
+      console.error('❌ settings page failed to load:', err);
+      registerPageMount('settings', mountSettingsPage);
+    },
+  );
 }
 
 let mounted = false;
@@ -46,8 +48,10 @@ export function mountFrame(): void {
   fillIconSlots(document);
   bindFrame();
   mountAccount();
+  // The pages' code is fetched unprompted in this order: bills, top-up, settings.
+  registerBillsPage();
   mountTopup();
   mountHistory();
-  registerPageMount('electricity', mountBills);
   registerPageMount('settings', mountSettingsPage);
+  whenPageSettles(SETTINGS_PREFETCH_MS, () => loadSettingsPage().catch(() => undefined));
 }

@@ -3,6 +3,7 @@
 // sign-in starts, so the login form is usable as soon as possible.
 import '../styles/base.css';
 import { startApp } from '../shell/startup';
+import { isNativePlatform } from '../platform/bridge';
 import { readStored, STORAGE_KEYS } from '../platform/storage';
 
 type AppFrame = typeof import('./appFrame');
@@ -24,7 +25,7 @@ function appFrame(): Promise<AppFrame> {
 const withFrame = (run: (m: AppFrame) => unknown) => () => appFrame().then(run);
 
 startApp({
-  loadFrame: () => void appFrame().then((m) => m.prefetchFirstLoad(), () => undefined),
+  loadFrame: () => void appFrame().catch(() => undefined),
   mountFrame: withFrame((m) => m.mountFrame()),
   loadDashboard: withFrame((m) => m.loadDashboard()),
   loadSelectedBankApp: withFrame((m) => m.loadSelectedBankApp()),
@@ -32,8 +33,10 @@ startApp({
   // The printer row is built with the settings page, which shows the stored
   // printer itself; before that there is nothing to update.
   checkSavedPrinter: () => loaded?.checkSavedPrinter(),
-  // The reader is looked for on the login page too, without the frame.
-  initSMSReader: () => import('../sms/status').then((m) => m.initSMSReader()),
+  // The reader is looked for on the login page too, without the frame. Only
+  // the native shell has one: in a browser the card shows so when it is built,
+  // and nothing is fetched while a sign-in may be under way.
+  initSMSReader: () => (isNativePlatform() ? import('../sms/status').then((m) => m.initSMSReader()) : undefined),
   // Only a hand-off in progress has anything to show on return.
   handleAppResume: () => (readStored(STORAGE_KEYS.pendingTransactionDetails) === null ? undefined : withFrame((m) => m.handleAppResume())()),
 });

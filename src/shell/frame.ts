@@ -36,6 +36,48 @@ export function registerPageLoader(page: PageName, loader: () => unknown): void 
 
 let currentPage: PageName = 'dashboard';
 
+interface SettleWait {
+  ms: number;
+  run: () => unknown;
+}
+
+/** Work waiting for the agent to stay on a page, first come first served. */
+const settleWaits: SettleWait[] = [];
+let settleTimer: ReturnType<typeof setTimeout> | undefined;
+let settleRunning = false;
+
+function armSettleWait(): void {
+  clearTimeout(settleTimer);
+  settleTimer = undefined;
+  const next = settleWaits[0];
+  if (!next || settleRunning) return;
+  settleTimer = setTimeout(() => {
+    settleWaits.shift();
+    settleRunning = true;
+    const done = () => {
+      settleRunning = false;
+      armSettleWait();
+    };
+    try {
+      Promise.resolve(next.run()).then(done, done);
+    } catch {
+      done();
+    }
+  }, next.ms);
+}
+
+/**
+ * Runs `run` once the agent has stayed `ms` on one page: every page switch
+ * starts the wait again, so work nobody asked for yet never competes with
+ * the loads of the page just opened. Such work runs one at a time, in the
+ * order it was asked for, each after its own wait and once the one before it
+ * has settled (`run` may return a promise), so it never floods the link.
+ */
+export function whenPageSettles(ms: number, run: () => unknown): void {
+  settleWaits.push({ ms, run });
+  if (settleWaits.length === 1) armSettleWait();
+}
+
 /** Pages reached from a tile rather than the bottom bar name themselves in the header. */
 export const SUB_PAGE_TITLES: Partial<Record<PageName, string>> = {
   deposit: 'Nạp Tiền',
@@ -73,6 +115,7 @@ export function switchPage(pageName: PageName, btn?: HTMLElement | null, addToHi
   if (pageName !== currentPage && typeof window.scrollTo === 'function') window.scrollTo(0, 0);
 
   mountOnFirstOpen(pageName);
+  armSettleWait();
   for (const name of PAGE_NAMES) {
     const el = document.getElementById(`${name}Page`);
     if (!el) continue;
@@ -140,5 +183,9 @@ export function resetFrameForTests(): void {
   pageHistory.splice(0, pageHistory.length, 'dashboard');
   loaders.clear();
   mounts.clear();
+  clearTimeout(settleTimer);
+  settleTimer = undefined;
+  settleRunning = false;
+  settleWaits.length = 0;
   currentPage = 'dashboard';
 }

@@ -43,9 +43,13 @@ function stateFor(isRunning: boolean, hasPermission: boolean): CardState {
 
 let lastShown: [isRunning: boolean, hasPermission: boolean] | null = null;
 
-/** Draws the last state again, into a card built after it was found. */
+/**
+ * Draws the last state again, into a card built after it was found. Outside
+ * the native shell there is no reader to look for: the card says so at once.
+ */
 export function redrawSMSReaderUI(): void {
   if (lastShown) updateSMSReaderUI(...lastShown);
+  else if (!isNativePlatform()) updateSMSReaderUI(false, false);
 }
 
 export function updateSMSReaderUI(isRunning: boolean, hasPermission: boolean): void {

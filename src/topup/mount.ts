@@ -1,13 +1,13 @@
 // Wallet top-up: what the page entry needs at start-up. The deposit screen
 // itself loads on first use.
-import { registerPageLoader, switchPage } from '../shell/frame';
+import { registerPageLoader, switchPage, whenPageSettles } from '../shell/frame';
 
 export { handleAppResume } from './resume';
 
 type Screen = typeof import('./screen');
 
 const BANK_APPS_DELAY_MS = 100;
-/** Unprompted, the screen is fetched this long after start-up, so opening it is instant. */
+/** Unprompted, the screen is fetched once the agent has stayed this long on a page, so opening it is instant. */
 const PREFETCH_DELAY_MS = 1500;
 
 let screen: Promise<Screen> | null = null;
@@ -39,5 +39,5 @@ export function mountTopup(): void {
     void loadDepositScreen().catch((err) => console.error('❌ Deposit screen failed to load:', err));
     setTimeout(() => void loadSelectedBankApp().catch(() => undefined), BANK_APPS_DELAY_MS);
   });
-  setTimeout(() => void loadDepositScreen().catch(() => undefined), PREFETCH_DELAY_MS);
+  whenPageSettles(PREFETCH_DELAY_MS, () => loadDepositScreen().catch(() => undefined));
 }

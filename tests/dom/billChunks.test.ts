@@ -2,6 +2,7 @@
 // must say so instead of leaving a dead button.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPageMarkup } from './markup';
+import { installFakeFetch } from './fetch';
 import { appState } from '../../src/shell/session';
 import { confirmElectricityPayment, lookupElectricityBill, mountBills, openElectricityTool, scanElectricityQRCode } from '../../src/bills/mount';
 
@@ -34,11 +35,29 @@ describe('a flow that cannot load', () => {
     expect(document.getElementById('electricityEmpty')!.hidden).toBe(false);
   });
 
-  it('ends a look-up on the error panel', async () => {
-    await lookupElectricityBill();
-    expect(document.getElementById('electricityError')!.hidden).toBe(false);
-    expect(document.getElementById('electricityErrorTitle')!.textContent).toBe('Lỗi kết nối');
-    expect(document.getElementById('electricityEmpty')!.hidden).toBe(true);
+  it('ends a look-up on the error panel, its requests sent with the tap and not tried again', async () => {
+    const fetch = installFakeFetch();
+    // A failed attempt is retried after a wait, unless the look-up has ended.
+    fetch.on('POST /api/bills/lookup', { status: 502, json: { detail: 'Cổng lỗi' } });
+    fetch.on('GET /api/agents/7/transactions', { json: { items: [] } });
+    (document.getElementById('electricityCustomerCode') as HTMLInputElement).value = 'PA05020038327';
+    vi.useFakeTimers();
+    try {
+      await lookupElectricityBill();
+      expect(document.getElementById('electricityError')!.hidden).toBe(false);
+      expect(document.getElementById('electricityErrorTitle')!.textContent).toBe('Lỗi kết nối');
+      expect(document.getElementById('electricityEmpty')!.hidden).toBe(true);
+      expect(document.getElementById('electricityLoading')!.hidden).toBe(true);
+      expect((document.getElementById('electricityLookupBtn') as HTMLButtonElement).disabled).toBe(false);
+      expect(fetch.calls.map((c) => `${c.method} ${new URL(c.url).pathname}`).sort()).toEqual([
+        'GET /api/agents/7/transactions',
+        'POST /api/bills/lookup',
+      ]);
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect(fetch.callsTo('POST /api/bills/lookup')).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -3,7 +3,7 @@ import { loadPageMarkup } from './markup';
 import { installFakeFetch, type FakeFetch, type Reply } from './fetch';
 
 const seen = vi.hoisted(() => ({ order: [] as string[], electricity: vi.fn(), deposit: vi.fn(), expiry: vi.fn() }));
-vi.mock('../../src/bills/mount', () => ({ openElectricityTool: seen.electricity }));
+vi.mock('../../src/bills/open', () => ({ openElectricityTool: seen.electricity }));
 vi.mock('../../src/topup/mount', () => ({ openDepositModal: seen.deposit }));
 vi.mock('../../src/shell/login', () => ({ startSessionExpiryCheck: seen.expiry }));
 vi.mock('../../src/printing/receiptConfig', async (original) => ({

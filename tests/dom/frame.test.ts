@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPageMarkup } from './markup';
-import { bindFrame, goBack, pageHistory, registerPageLoader, resetFrameForTests, showComingSoon, switchPage } from '../../src/shell/frame';
+import { bindFrame, goBack, pageHistory, registerPageLoader, resetFrameForTests, showComingSoon, switchPage, whenPageSettles } from '../../src/shell/frame';
 import { mountAppInfo, mountSupportMenu } from '../../src/shell/appInfo';
 import { APP_VERSION, SUPPORT_NUMBER, WEBSITE_URL } from '../../src/config';
 
@@ -75,6 +75,39 @@ describe('frame navigation', () => {
     scroll.mockClear();
     navItem('settings').click();
     expect(scroll).not.toHaveBeenCalled();
+  });
+
+  it('work waiting for the page to settle runs once the agent has stayed that long on one page, one job at a time', async () => {
+    vi.useFakeTimers();
+    try {
+      const ran: Array<[string, number]> = [];
+      let finishFirst = () => {};
+      whenPageSettles(1500, () => {
+        ran.push(['first', Date.now()]);
+        return new Promise<void>((done) => (finishFirst = done));
+      });
+      whenPageSettles(1500, () => ran.push(['second', Date.now()]));
+      const start = Date.now();
+      vi.advanceTimersByTime(1000);
+      switchPage('electricity'); // the wait starts again
+      vi.advanceTimersByTime(1499);
+      expect(ran).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(ran).toEqual([['first', start + 2500]]);
+      // The next waits for the first to settle, then for its own calm moment.
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(ran).toHaveLength(1);
+      finishFirst();
+      await vi.advanceTimersByTimeAsync(1499);
+      expect(ran).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(ran.map(([name]) => name)).toEqual(['first', 'second']);
+      switchPage('dashboard');
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(ran).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('back with one entry does nothing', () => {

@@ -6,7 +6,7 @@ import { appState } from '../../src/shell/session';
 import { registerPageLoader, resetFrameForTests, switchPage } from '../../src/shell/frame';
 import { currentDialog } from '../../src/ui/dialog';
 import { resetHistoryForTests } from '../../src/history/history';
-import { loadTransactionHistory, mountHistory } from '../../src/history/mount';
+import { loadTransactionHistory, mountHistory, requestTransactionHistory } from '../../src/history/mount';
 import { clearHistoryFilter, currentHistoryFilter, filterHistory, historyData, toggleHistoryAdvancedFilter } from '../../src/history/page';
 import { buildPreviewModel } from '../../src/printing/previewModel';
 
@@ -165,6 +165,23 @@ describe('loading', () => {
     first.release({ json: { items: [DEPOSIT, ODD] } });
     await a;
     expect(lines()).toEqual([DEPOSIT.description, ODD.transaction_code]);
+  });
+});
+
+describe('the date fields', () => {
+  it.each([
+    ['a visit', () => loadTransactionHistory()],
+    ['the panel opening', async () => toggleHistoryAdvancedFilter()],
+  ])('wait for the page to be seen: the dashboard refresh builds it without them, %s adds them once', async (_name, open) => {
+    fetch.on(ROUTE, { json: { items: [DEPOSIT] } }, { json: { items: [DEPOSIT] } });
+    const show = await requestTransactionHistory();
+    show?.();
+    expect(document.querySelector('#historyList .history-item')).not.toBeNull();
+    expect(document.getElementById('historyFromDate')).toBeNull();
+    await open();
+    await open();
+    expect(document.querySelectorAll('#historyDates input[type="date"]')).toHaveLength(2);
+    expect(['historyFromDate', 'historyToDate'].map((id) => document.getElementById(id)?.tagName)).toEqual(['INPUT', 'INPUT']);
   });
 });
 

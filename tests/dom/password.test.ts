@@ -2,7 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPageMarkup } from './markup';
 import { installFakeFetch, type FakeFetch, type Reply } from './fetch';
 
-vi.mock('../../src/bills/mount', () => ({ openElectricityTool: vi.fn() }));
+vi.mock('../../src/bills/open', () => ({ openElectricityTool: vi.fn() }));
 vi.mock('../../src/topup/mount', () => ({ openDepositModal: vi.fn() }));
 
 import { loadSettingsCards, mountAccount } from '../../src/account/mount';

@@ -3,7 +3,7 @@ import { loadPageMarkup } from './markup';
 import { installFakeFetch, type FakeFetch } from './fetch';
 import { createRecordingPlugin, installFakeShell } from '../fakes/shell';
 
-vi.mock('../../src/bills/mount', () => ({ openElectricityTool: vi.fn() }));
+vi.mock('../../src/bills/open', () => ({ openElectricityTool: vi.fn() }));
 vi.mock('../../src/topup/mount', () => ({ openDepositModal: vi.fn() }));
 
 import { mountAccount, loadSavedAvatar, loadSettingsCards } from '../../src/account/mount';

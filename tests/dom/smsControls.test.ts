@@ -63,6 +63,17 @@ describe('SMS card states', () => {
     expect($('smsTestBtn').hidden).toBe(false);
   });
 
+  it.each([
+    { native: false, text: 'Chỉ hỗ trợ trên app' },
+    { native: true, text: 'Đang kiểm tra...' },
+  ])('a card built before any start-up check, native $native, reads $text', async ({ native, text }) => {
+    installFakeShell(window, [], { native });
+    mount();
+    await import('../../src/sms/status'); // the card's redraw waits on the same module
+    await Promise.resolve();
+    expect(statusText()).toBe(text);
+  });
+
   it('a failing status check shows the no-permission state', async () => {
     await startNative({ running: true, reject: { getStatus: 'bridge gone' } });
     expect(statusText()).toBe('Chưa cấp quyền');

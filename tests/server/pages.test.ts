@@ -141,9 +141,13 @@ describe('pages', () => {
 });
 
 /** A raw GET, so the reply's bytes arrive as sent, not decoded by fetch. */
-function rawGet(path: string, acceptEncoding: string): Promise<{ headers: Record<string, string | string[] | undefined>; text: string }> {
+function rawGet(
+  path: string,
+  acceptEncoding: string,
+  headers: Record<string, string> = {},
+): Promise<{ headers: Record<string, string | string[] | undefined>; text: string }> {
   return new Promise((done, fail) => {
-    const req = httpRequest(server.url + path, { headers: { 'Accept-Encoding': acceptEncoding } }, (res) => {
+    const req = httpRequest(server.url + path, { headers: { ...headers, 'Accept-Encoding': acceptEncoding } }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {
@@ -185,6 +189,23 @@ describe('compressed replies', () => {
     expect(String(res.headers.vary).toLowerCase()).toContain('accept-encoding');
     expect(res.headers['cache-control']).toBe('no-cache');
     expect(res.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['', undefined],
+  ])('a page of transactions asked with "%s" comes as %s; the small wallet reply always plain', async (accept, encoding) => {
+    const auth = { Authorization: `Bearer ${demo.token}` };
+    const plain = await server.request(`/api/agents/${demo.agentId}/transactions?limit=50`, { token: demo.token });
+    expect(plain.text.length).toBeGreaterThan(512);
+    const list = await rawGet(`/api/agents/${demo.agentId}/transactions?limit=50`, accept, auth);
+    expect(list.headers['content-encoding']).toBe(encoding);
+    expect(JSON.parse(list.text)).toEqual(JSON.parse(plain.text));
+    expect(String(list.headers.vary).toLowerCase()).toContain('accept-encoding');
+    const wallet = await rawGet(`/api/agents/${demo.agentId}/wallet`, accept, auth);
+    expect(wallet.headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(wallet.text).data).toBeTruthy();
   });
 });
 

@@ -1,0 +1,37 @@
+// API replies compressed on the way out. A page of transactions is several
+// kilobytes of repetitive JSON; on a phone's slow link the bytes, not the
+// server, are what the agent waits for. Small replies go as they are: the
+// header costs more than it saves.
+import type { FastifyInstance } from 'fastify';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { pickEncoding } from '../pages/routes';
+
+/** Replies shorter than this (in bytes) are sent plain. */
+export const COMPRESS_MIN_BYTES = 512;
+
+// Fast settings: the reply is compressed once per request, on the request's own time.
+const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } };
+const GZIP = { level: 6 };
+
+function addVary(current: unknown): string {
+  const text = Array.isArray(current) ? current.join(', ') : typeof current === 'string' ? current : '';
+  if (/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(text)) return text;
+  return text ? `${text}, Accept-Encoding` : 'Accept-Encoding';
+}
+
+export function compressJsonReplies(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload; // streams (files) are served as they are
+    if (!/^application\/json\b/i.test(String(reply.getHeader('content-type') ?? ''))) return payload;
+    // Whether or not this one is compressed, another with other headers may be.
+    reply.header('Vary', addVary(reply.getHeader('vary')));
+    if (reply.hasHeader('content-encoding') || request.method === 'HEAD') return payload;
+    const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
+    if (bytes.length < COMPRESS_MIN_BYTES) return payload;
+    const encoding = pickEncoding(request.headers['accept-encoding']);
+    if (!encoding) return payload;
+    reply.header('Content-Encoding', encoding);
+    reply.removeHeader('content-length');
+    return encoding === 'br' ? brotliCompressSync(bytes, BROTLI) : gzipSync(bytes, GZIP);
+  });
+}
