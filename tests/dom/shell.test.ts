@@ -421,7 +421,7 @@ describe('sign-out and the rescue button', () => {
   beforeEach(() => loadPageMarkup('index'));
 
   it('sign-out asks first, ends the token on the server and keeps the device settings', async () => {
-    const { logout } = await import('../../src/shell/login');
+    const { logout } = await import('../../src/shell/signOut');
     const fetch = installFakeFetch().on('POST /api/auth/logout', { status: 204 });
     storeSession();
     restoreAppState();
@@ -453,7 +453,7 @@ describe('sign-out and the rescue button', () => {
     ['fails on the network', async () => Promise.reject(new TypeError('Failed to fetch'))],
     ['answers 500', async () => new Response('{"detail":"x"}', { status: 500 })],
   ])('when the server sign-out %s, the phone signs out all the same', async (_case, answer) => {
-    const { logout } = await import('../../src/shell/login');
+    const { logout } = await import('../../src/shell/signOut');
     vi.stubGlobal('fetch', vi.fn(answer));
     storeSession();
     restoreAppState();
