@@ -31,13 +31,30 @@ function runSafely(name: string, fn: () => unknown): void {
   }
 }
 
+/**
+ * Runs `fn` once the page has loaded and the browser has a quiet moment, so
+ * it takes nothing from the login page's own start.
+ */
+function afterPageLoad(fn: () => void): void {
+  const whenIdle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => fn(), { timeout: 2000 }) : setTimeout(fn, 0));
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
+}
+
+/**
+ * Registers the offline worker once the page has loaded: setting the worker
+ * up, and its first copy of every chunk, then never compete with the login
+ * page's own scripts and styles.
+ */
 export function registerOfflineWorker(): void {
   if (isNativePlatform() || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
-  navigator.serviceWorker
-    // The worker lives under /static/ but serves the whole app, so it asks for the root scope.
-    .register(`${SERVER_URL}/static/sw_agent.js`, { scope: '/' })
-    .then((reg) => console.log('✅ Offline worker registered:', reg.scope))
-    .catch((err) => console.warn('⚠️ Offline worker not registered:', err));
+  afterPageLoad(() => {
+    navigator.serviceWorker
+      // The worker lives under /static/ but serves the whole app, so it asks for the root scope.
+      .register(`${SERVER_URL}/static/sw_agent.js`, { scope: '/' })
+      .then((reg) => console.log('✅ Offline worker registered:', reg.scope))
+      .catch((err) => console.warn('⚠️ Offline worker not registered:', err));
+  });
 }
 
 /**
