@@ -1,8 +1,8 @@
 // Start-up of the app page, in its fixed order.
-import { isNativePlatform } from '../platform/bridge';
+import { getPlugin, isNativePlatform } from '../platform/bridge';
 import { sendAhead } from './api';
 import { refreshUrls } from './refreshUrls';
-import { appPlugin } from '../platform/plugins';
+import type { AppPlugin } from '../platform/plugins';
 import { registerInstallOffer } from './install';
 import { armLoginForm, EXPIRED_TEXT, setSignInSteps, showAppContainer, showLoginPage } from './login';
 import { API_BASE_URL, chooseServer, SERVER_URL } from './server';
@@ -108,7 +108,8 @@ export function startApp(hooks: StartupHooks): void {
     },
   });
 
-  const app = isNativePlatform() ? appPlugin() : undefined;
+  // Looked up by name, so the login page loads none of the other components' lookups.
+  const app = isNativePlatform() ? getPlugin<AppPlugin>('App') : undefined;
   if (app) {
     try {
       void Promise.resolve(app.addListener('resume', () => runSafely('handleAppResume', () => hooks.handleAppResume()))).catch(
