@@ -2,7 +2,7 @@
 import { APP_DEVELOPER, APP_NAME, APP_UPDATED, APP_VERSION, HOTLINE_NUMBER, SUPPORT_NUMBER, WEBSITE_URL } from '../config';
 import { h } from '../ui/h';
 import { icon } from '../ui/icons';
-import { logout } from './login';
+import { logout } from './signOut';
 
 function telLink(number: string): string {
   return `tel:${number.replace(/[^\d+]/g, '')}`;

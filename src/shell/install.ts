@@ -1,5 +1,4 @@
 // The browser's install offer, held back and asked again in the app's own dialog.
-import { APP_NAME } from '../config';
 import { isNativePlatform } from '../platform/bridge';
 
 interface InstallOffer extends Event {
@@ -28,29 +27,13 @@ export function registerInstallOffer(): void {
 
 export function showInstallPrompt(): void {
   if (isInstalledMode() || isNativePlatform()) return;
-  // The prompt's look loads while it waits; the login page itself needs none of it.
-  const ui = Promise.all([import('../ui/dialog'), import('../ui/h'), import('../ui/icons')]);
-  ui.catch((err) => console.warn('⚠️ Install prompt did not load:', err));
+  // The question's look loads while it waits; the login page itself needs none of it.
+  const prompt = import('./installPrompt');
+  prompt.catch((err) => console.warn('⚠️ Install prompt did not load:', err));
   setTimeout(() => {
     if (!heldOffer) return;
-    void ui.then(([{ showDialog }, { h }, { icon }]) => {
-      if (!heldOffer) return;
-      const content = h(
-        'div',
-        { class: 'install-prompt' },
-        h('div', { class: 'install-art' }, icon('phone')),
-        h('p', null, 'Cài đặt ', h('strong', null, APP_NAME), ' để:'),
-        h('ul', null, h('li', null, 'Truy cập nhanh từ màn hình chính'), h('li', null, 'Kết nối máy in Bluetooth'), h('li', null, 'Sử dụng offline')),
-      );
-      void showDialog({
-        title: 'Cài đặt ứng dụng',
-        content,
-        confirmText: 'Cài Đặt',
-        confirmIcon: 'download',
-        cancelText: 'Để Sau',
-      }).then((outcome) => {
-        if (outcome === 'confirm') void installPWA();
-      });
+    void prompt.then(async ({ askToInstall }) => {
+      if (heldOffer && (await askToInstall())) void installPWA();
     }, () => undefined);
   }, PROMPT_DELAY_MS);
 }

@@ -1,8 +1,9 @@
-// Login page, sign-in, sign-out, the session clock and the rescue button.
+// Login page, sign-in, the session clock, the end of a refused session and
+// the rescue button.
 import { errorMessage } from '../platform/bridge';
 import { clearAllStorage, readStored, STORAGE_KEYS } from '../platform/storage';
-import { closeDialog, showDialog } from '../ui/dialog';
-import { apiCall, apiUrl, detailOf, isSuccess, readJsonOrEmpty, setRevokedSessionHandler } from './api';
+import { closeOpenDialog, loadDialogKit } from '../ui/dialogLater';
+import { apiCall, detailOf, isSuccess, readJsonOrEmpty, setRevokedSessionHandler } from './api';
 import { API_BASE_URL } from './server';
 import { appState, clearAgentSession, isSessionExpired, removeSessionKeys, storeAgentSession, type LoginReply } from './session';
 
@@ -86,13 +87,30 @@ export async function submitLogin(ev?: Event): Promise<void> {
     storeAgentSession(reply);
     await signInSteps.succeeded();
   } catch (err) {
-    // The kit is in the login page's own code: a server out of reach still gets its dialog.
-    void showDialog({ icon: 'error', title: 'Đăng nhập thất bại', text: errorMessage(err) });
+    await showSignInFailure(errorMessage(err));
   } finally {
     if (button) {
       button.disabled = false;
       button.textContent = 'Đăng Nhập';
     }
+  }
+}
+
+const SIGN_IN_FAILED_TITLE = 'Đăng nhập thất bại';
+
+/**
+ * The failure dialog, up before the form is given back. The kit has usually
+ * arrived while the agent typed; if it cannot be fetched at all (the server
+ * gone before the form was touched, and no offline copy yet), the same words
+ * come as a plain alert.
+ */
+async function showSignInFailure(text: string): Promise<void> {
+  try {
+    const { showDialog } = await loadDialogKit();
+    void showDialog({ icon: 'error', title: SIGN_IN_FAILED_TITLE, text });
+  } catch (err) {
+    console.warn('⚠️ Dialog kit did not load:', errorMessage(err));
+    window.alert(`${SIGN_IN_FAILED_TITLE}\n\n${text}`);
   }
 }
 
@@ -103,6 +121,9 @@ export function armLoginForm(): void {
   const form = document.getElementById('loginForm');
   if (!form) return;
   form.addEventListener('submit', (ev) => void submitLogin(ev));
+  // The dialog kit comes while the agent types, ready for a refused sign-in
+  // even if the server drops out meanwhile.
+  form.addEventListener('focusin', () => void loadDialogKit().catch(() => undefined), { once: true });
   document.getElementById('clearCacheBtn')?.addEventListener('click', () => void clearCacheAndReload());
   formArmed = true;
 }
@@ -138,42 +159,12 @@ export function endRevokedSession(token: string): void {
   if (!token || stored !== token) return;
   console.warn('⚠️ The server refused the session token; signing out.');
   clearAgentSession();
-  closeDialog();
+  closeOpenDialog();
   showLoginPage();
   window.alert(EXPIRED_TEXT);
 }
 
 setRevokedSessionHandler(endRevokedSession);
-
-export async function logout(): Promise<void> {
-  const outcome = await showDialog({
-    icon: 'question',
-    title: 'Đăng Xuất',
-    text: 'Bạn chắc chắn muốn đăng xuất?',
-    confirmText: 'Đăng Xuất',
-    danger: true,
-    cancelText: 'Hủy',
-  });
-  if (outcome !== 'confirm') return;
-  endServerSession(appState.token);
-  clearAgentSession();
-  window.location.reload();
-}
-
-/**
- * Asks the server to end the token too. Sign-out never waits on it: without a
- * network, or with a server that refuses, the phone still signs out, and the
- * token ends at its expiry.
- */
-function endServerSession(token: string | null): void {
-  if (!token) return;
-  try {
-    apiCall(apiUrl('/auth/logout'), { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: '{}', keepalive: true })
-      .catch((err) => console.warn('⚠️ Server sign-out failed:', errorMessage(err)));
-  } catch (err) {
-    console.warn('⚠️ Server sign-out failed:', errorMessage(err));
-  }
-}
 
 export async function clearCacheAndReload(): Promise<void> {
   clearAllStorage();

@@ -1,8 +1,8 @@
 // Start-up of the app page, in its fixed order.
-import { isNativePlatform } from '../platform/bridge';
+import { getPlugin, isNativePlatform } from '../platform/bridge';
 import { sendAhead } from './api';
 import { refreshUrls } from './refreshUrls';
-import { appPlugin } from '../platform/plugins';
+import type { AppPlugin } from '../platform/plugins';
 import { registerInstallOffer } from './install';
 import { armLoginForm, EXPIRED_TEXT, setSignInSteps, showAppContainer, showLoginPage } from './login';
 import { API_BASE_URL, chooseServer, SERVER_URL } from './server';
@@ -31,13 +31,30 @@ function runSafely(name: string, fn: () => unknown): void {
   }
 }
 
+/**
+ * Runs `fn` once the page has loaded and the browser has a quiet moment, so
+ * it takes nothing from the login page's own start.
+ */
+function afterPageLoad(fn: () => void): void {
+  const whenIdle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => fn(), { timeout: 2000 }) : setTimeout(fn, 0));
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
+}
+
+/**
+ * Registers the offline worker once the page has loaded: setting the worker
+ * up, and its first copy of every chunk, then never compete with the login
+ * page's own scripts and styles.
+ */
 export function registerOfflineWorker(): void {
   if (isNativePlatform() || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
-  navigator.serviceWorker
-    // The worker lives under /static/ but serves the whole app, so it asks for the root scope.
-    .register(`${SERVER_URL}/static/sw_agent.js`, { scope: '/' })
-    .then((reg) => console.log('✅ Offline worker registered:', reg.scope))
-    .catch((err) => console.warn('⚠️ Offline worker not registered:', err));
+  afterPageLoad(() => {
+    navigator.serviceWorker
+      // The worker lives under /static/ but serves the whole app, so it asks for the root scope.
+      .register(`${SERVER_URL}/static/sw_agent.js`, { scope: '/' })
+      .then((reg) => console.log('✅ Offline worker registered:', reg.scope))
+      .catch((err) => console.warn('⚠️ Offline worker not registered:', err));
+  });
 }
 
 /**
@@ -91,7 +108,8 @@ export function startApp(hooks: StartupHooks): void {
     },
   });
 
-  const app = isNativePlatform() ? appPlugin() : undefined;
+  // Looked up by name, so the login page loads none of the other components' lookups.
+  const app = isNativePlatform() ? getPlugin<AppPlugin>('App') : undefined;
   if (app) {
     try {
       void Promise.resolve(app.addListener('resume', () => runSafely('handleAppResume', () => hooks.handleAppResume()))).catch(

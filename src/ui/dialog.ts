@@ -8,6 +8,7 @@
 //     .dlg-timer > .dlg-timer-bar
 import { h, replaceChildren } from './h';
 import { icon, type IconName } from './icons';
+import { setDialogCloser } from './dialogLater';
 
 export type DialogIcon = 'success' | 'error' | 'warning' | 'info' | 'question';
 
@@ -86,6 +87,8 @@ export function isDialogOpen(): boolean {
 export function closeDialog(result: DialogResult = 'closed'): void {
   current?.close(result);
 }
+
+setDialogCloser(() => closeDialog());
 
 const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
 

@@ -3,8 +3,8 @@ import { loadPageMarkup } from './markup';
 import { installFakeFetch } from './fetch';
 import { installFakeShell, createRecordingPlugin } from '../fakes/shell';
 import { appState, restoreAppState } from '../../src/shell/session';
-import { chooseServer, getServerUrl, API_BASE_URL } from '../../src/shell/server';
-import { restoreSession, startApp, type StartupHooks } from '../../src/shell/startup';
+import { chooseServer, getServerUrl, API_BASE_URL, SERVER_URL } from '../../src/shell/server';
+import { registerOfflineWorker, restoreSession, startApp, type StartupHooks } from '../../src/shell/startup';
 import { EXPIRED_TEXT, LOGIN_FAILED_TEXT, startSessionExpiryCheck, stopSessionExpiryCheckForTests, submitLogin } from '../../src/shell/login';
 import { DEFAULT_SERVER_URL } from '../../src/config';
 import { agentPath, apiCall, authHeaders } from '../../src/shell/api';
@@ -231,6 +231,30 @@ describe('a session the server refused', () => {
 });
 
 describe('start-up', () => {
+  it.each([
+    ['in a browser', false, 1],
+    ['inside the native shell', true, 0],
+  ])('registers the offline worker %s only once the page has loaded and gone quiet', (_label, native, registrations) => {
+    if (native) installFakeShell(window, []);
+    const register = vi.fn(async () => ({ scope: '/' }));
+    vi.stubGlobal('navigator', { ...navigator, serviceWorker: { register } });
+    const idle: Array<() => void> = [];
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn));
+    Object.defineProperty(document, 'readyState', { value: 'interactive', configurable: true });
+    try {
+      registerOfflineWorker();
+      window.dispatchEvent(new Event('DOMContentLoaded'));
+      expect([register.mock.calls.length, idle.length]).toEqual([0, 0]);
+      window.dispatchEvent(new Event('load'));
+      expect(register).not.toHaveBeenCalled();
+      for (const run of idle.splice(0)) run();
+      expect(register).toHaveBeenCalledTimes(registrations);
+      if (registrations) expect(register).toHaveBeenCalledWith(`${SERVER_URL}/static/sw_agent.js`, { scope: '/' });
+    } finally {
+      delete (document as unknown as { readyState?: string }).readyState;
+    }
+  });
+
   it('restores first, then shows the stored printer, starts the SMS reader after 1 s, and wires both resume notices', async () => {
     loadPageMarkup('index');
     stopSessionExpiryCheckForTests();
@@ -421,7 +445,7 @@ describe('sign-out and the rescue button', () => {
   beforeEach(() => loadPageMarkup('index'));
 
   it('sign-out asks first, ends the token on the server and keeps the device settings', async () => {
-    const { logout } = await import('../../src/shell/login');
+    const { logout } = await import('../../src/shell/signOut');
     const fetch = installFakeFetch().on('POST /api/auth/logout', { status: 204 });
     storeSession();
     restoreAppState();
@@ -453,7 +477,7 @@ describe('sign-out and the rescue button', () => {
     ['fails on the network', async () => Promise.reject(new TypeError('Failed to fetch'))],
     ['answers 500', async () => new Response('{"detail":"x"}', { status: 500 })],
   ])('when the server sign-out %s, the phone signs out all the same', async (_case, answer) => {
-    const { logout } = await import('../../src/shell/login');
+    const { logout } = await import('../../src/shell/signOut');
     vi.stubGlobal('fetch', vi.fn(answer));
     storeSession();
     restoreAppState();
