@@ -2,21 +2,14 @@
 // code comes in a chunk of its own, fetched once the agent has stayed on a
 // page a moment or when the page first opens, and builds the page then.
 import { getCurrentPage, registerPageMount, switchPage, whenPageSettles } from '../shell/frame';
+import { loadOnce } from '../ui/loadOnce';
 
 /** Unprompted, the page's code is fetched once the agent has stayed this long on a page. */
 const PREFETCH_DELAY_MS = 1500;
 
 type BillsPage = typeof import('./mount');
 
-let page: Promise<BillsPage> | null = null;
-
-function loadBillsPage(): Promise<BillsPage> {
-  page ??= import('./mount').catch((err: unknown) => {
-    page = null; // tried again at the next open
-    throw err;
-  });
-  return page;
-}
+const loadBillsPage = loadOnce<BillsPage>(() => import('./mount'));
 
 /** The first open: the page is built as soon as its code is in, and fetches its look-up then. */
 function mountOnOpen(): void {

@@ -8,6 +8,7 @@ import { mountAccount } from '../account/mount';
 import { mountTopup } from '../topup/mount';
 import { registerBillsPage } from '../bills/open';
 import { mountHistory } from '../history/mount';
+import { loadOnce } from '../ui/loadOnce';
 
 export { loadDashboard, loadSavedAvatar } from '../account/mount';
 export { handleAppResume, loadSelectedBankApp } from '../topup/mount';
@@ -18,15 +19,7 @@ const SETTINGS_PREFETCH_MS = 1500;
 
 type SettingsPage = typeof import('./settingsPage');
 
-let settingsPage: Promise<SettingsPage> | null = null;
-
-function loadSettingsPage(): Promise<SettingsPage> {
-  settingsPage ??= import('./settingsPage').catch((err: unknown) => {
-    settingsPage = null; // tried again at the next open
-    throw err;
-  });
-  return settingsPage;
-}
+const loadSettingsPage = loadOnce<SettingsPage>(() => import('./settingsPage'));
 
 /** The settings page's first open: its cards are built as soon as their code is in. */
 function mountSettingsPage(): void {

@@ -5,22 +5,13 @@ import '../styles/base.css';
 import { startApp } from '../shell/startup';
 import { isNativePlatform } from '../platform/bridge';
 import { readStored, STORAGE_KEYS } from '../platform/storage';
+import { loadOnce } from '../ui/loadOnce';
 
 type AppFrame = typeof import('./appFrame');
 
-let frame: Promise<AppFrame> | null = null;
 let loaded: AppFrame | null = null;
 
-function appFrame(): Promise<AppFrame> {
-  frame ??= import('./appFrame').then(
-    (m) => (loaded = m),
-    (err: unknown) => {
-      frame = null; // tried again at the next use
-      throw err;
-    },
-  );
-  return frame;
-}
+const appFrame = loadOnce<AppFrame>(() => import('./appFrame').then((m) => (loaded = m)));
 
 const withFrame = (run: (m: AppFrame) => unknown) => () => appFrame().then(run);
 

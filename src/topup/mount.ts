@@ -1,6 +1,7 @@
 // Wallet top-up: what the page entry needs at start-up. The deposit screen
 // itself loads on first use.
 import { registerPageLoader, switchPage, whenPageSettles } from '../shell/frame';
+import { loadOnce } from '../ui/loadOnce';
 
 export { handleAppResume } from './resume';
 
@@ -10,15 +11,11 @@ const BANK_APPS_DELAY_MS = 100;
 /** Unprompted, the screen is fetched once the agent has stayed this long on a page, so opening it is instant. */
 const PREFETCH_DELAY_MS = 1500;
 
-let screen: Promise<Screen> | null = null;
+const loadScreen = loadOnce<Screen>(() => import('./screen'));
 
 /** Loads and builds the deposit screen once; resolves with its module. */
 export function loadDepositScreen(): Promise<Screen> {
-  screen ??= import('./screen').catch((err) => {
-    screen = null;
-    throw err;
-  });
-  return screen.then((m) => {
+  return loadScreen().then((m) => {
     m.buildDepositPage();
     return m;
   });

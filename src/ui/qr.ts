@@ -1,5 +1,6 @@
 // QR drawing. The renderer is loaded on first use so pages that never draw a
 // QR code do not pay for it.
+import { loadOnce } from './loadOnce';
 
 export type QRLevel = 'L' | 'M' | 'Q' | 'H';
 
@@ -12,18 +13,9 @@ export interface QROptions {
 }
 
 type QRModule = typeof import('qrcode');
-let loader: Promise<QRModule> | null = null;
-
-function loadRenderer(): Promise<QRModule> {
-  loader ??= import('qrcode').then(
-    (m) => ((m as unknown as { default?: QRModule }).default ?? m) as QRModule,
-    (err: unknown) => {
-      loader = null; // tried again at the next drawing
-      throw err;
-    },
-  );
-  return loader;
-}
+const loadRenderer = loadOnce<QRModule>(() =>
+  import('qrcode').then((m) => ((m as unknown as { default?: QRModule }).default ?? m) as QRModule),
+);
 
 /** Fetches the renderer ahead of the first drawing, so a screen that will draw a code shows it at once. */
 export function preloadQRRenderer(): void {
