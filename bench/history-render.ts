@@ -9,6 +9,7 @@
 import { chromium } from 'playwright-core';
 import { findChromium } from '../tests/e2e/harness';
 import { bundleForPage, openBundlePage, ROOT } from './lib/pageBundle';
+import { median } from './lib/median';
 
 const FRAME_MS = 16.7;
 const SIZES = [50, 1_000, 10_000];
@@ -46,12 +47,6 @@ function records(n: number): Record<string, unknown>[] {
       created_at: new Date(now - i * 600_000).toISOString(),
     };
   });
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
 }
 
 async function main(): Promise<void> {

@@ -16,12 +16,13 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { build, type InlineConfig } from 'vite';
 import { findChromium } from '../tests/e2e/harness';
+import { median } from './lib/median';
+import { ROOT } from './lib/pageBundle';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const WORK = join(ROOT, '.tmp', 'bench-slow-link');
 const DIST = join(WORK, 'dist');
 const RUNS = Number(process.argv[2] ?? 15);
@@ -29,12 +30,6 @@ const LINK = { latency: 400, downloadThroughput: (400 * 1000) / 8, uploadThrough
 const CPU = 4;
 const BILL_CODE = 'PA05020038327';
 const PASSWORD = 'demo123';
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
 
 async function buildPages(): Promise<void> {
   rmSync(WORK, { recursive: true, force: true });

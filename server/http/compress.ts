@@ -4,7 +4,7 @@
 // header costs more than it saves.
 import type { FastifyInstance } from 'fastify';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { pickEncoding } from '../pages/routes';
+import { pickEncoding, varyWithEncoding } from '../pages/routes';
 
 /** Replies shorter than this (in bytes) are sent plain. */
 export const COMPRESS_MIN_BYTES = 512;
@@ -13,18 +13,12 @@ export const COMPRESS_MIN_BYTES = 512;
 const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } };
 const GZIP = { level: 6 };
 
-function addVary(current: unknown): string {
-  const text = Array.isArray(current) ? current.join(', ') : typeof current === 'string' ? current : '';
-  if (/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(text)) return text;
-  return text ? `${text}, Accept-Encoding` : 'Accept-Encoding';
-}
-
 export function compressJsonReplies(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply, payload) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload; // streams (files) are served as they are
     if (!/^application\/json\b/i.test(String(reply.getHeader('content-type') ?? ''))) return payload;
     // Whether or not this one is compressed, another with other headers may be.
-    reply.header('Vary', addVary(reply.getHeader('vary')));
+    reply.header('Vary', varyWithEncoding(reply.getHeader('vary')));
     if (reply.hasHeader('content-encoding') || request.method === 'HEAD') return payload;
     const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
     if (bytes.length < COMPRESS_MIN_BYTES) return payload;

@@ -17,18 +17,18 @@ export const STAFF_TOKEN_LIFETIME_MS = 12 * 60 * 60 * 1000;
 
 export const AGENT_TOKEN_ON_STAFF_ROUTE = 'Tài khoản Đại Lý không dùng được cho trang nhân viên';
 export const ADMIN_ONLY = 'Chỉ quản trị viên được dùng chức năng này';
+export const ALREADY_DECIDED = 'Yêu cầu đã được xử lý';
 
 export function staffGuard(repos: Repos) {
   return async function requireStaff(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
     const digest = tokenDigest(bearerToken(request));
     const now = Date.now();
-    const row = await repos.staff.findToken(digest);
-    if (!row || row.expires_at <= now) {
+    const account = await repos.staff.accountBySession(digest, now);
+    if (!account) {
+      // A live agent session is a known caller in the wrong place, not a stale one.
       const agent = await repos.tokens.find(digest);
       if (agent && agent.expires_at > now) throw new ApiError(403, AGENT_TOKEN_ON_STAFF_ROUTE);
-      throw new ApiError(401, 'Token không hợp lệ hoặc đã hết hạn');
     }
-    const account = await repos.staff.accountById(row.account_id);
     if (!account || !account.is_active) throw new ApiError(401, 'Token không hợp lệ hoặc đã hết hạn');
     request.staff = account;
   };

@@ -66,7 +66,8 @@ function servedPage(html: string): ServedPage {
 }
 
 /** Adds Accept-Encoding to a Vary value another layer (CORS) may have set. */
-function varyWithEncoding(current: unknown): string {
+/** The Vary header with Accept-Encoding added, once. */
+export function varyWithEncoding(current: unknown): string {
   const text = Array.isArray(current) ? current.join(', ') : typeof current === 'string' ? current : '';
   if (/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(text)) return text;
   return text ? `${text}, Accept-Encoding` : 'Accept-Encoding';

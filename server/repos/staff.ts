@@ -67,7 +67,11 @@ export function staffRepo(ctx: RepoContext) {
 
   return {
     accountByName: (username: string): Promise<StaffAccount | undefined> => accounts().where('a.username', '=', username).executeTakeFirst(),
-    accountById: (id: number): Promise<StaffAccount | undefined> => accounts().where('a.id', '=', id).executeTakeFirst(),
+    /** The account of a live staff session, in one look-up. */
+    accountBySession: (tokenHash: string, now: number): Promise<StaffAccount | undefined> =>
+      accounts().innerJoin('staff_tokens as k', 'k.account_id', 'a.id')
+        .where('k.token_hash', '=', tokenHash).where('k.expires_at', '>', now)
+        .executeTakeFirst(),
     staffByCode: (code: string) => q.selectFrom('staff').selectAll().where('staff_code', '=', code).executeTakeFirst(),
     countAccounts: async (): Promise<number> =>
       Number((await q.selectFrom('staff_accounts').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),

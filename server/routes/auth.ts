@@ -3,7 +3,7 @@ import { hashPassword, passwordCheck, verifyPassword } from '../auth/passwords';
 import { newToken, tokenDigest } from '../auth/secrets';
 import { attemptThrottle, keyPart, type ThrottleRule } from '../auth/throttle';
 import type { AppContext } from '../context';
-import { TOKEN_LIFETIME_MS, agentOf } from '../http/auth';
+import { TOKEN_LIFETIME_MS, agentOf, bearerToken } from '../http/auth';
 import { ApiError } from '../http/errors';
 
 // Verifying against this keeps unknown user names as slow as wrong passwords.
@@ -120,8 +120,7 @@ export async function authRoutes(app: FastifyInstance, { repos, requireAgent }: 
   });
 
   app.post('/api/auth/logout', { onRequest: requireAgent }, async (request, reply) => {
-    const bearer = /^Bearer\s+(\S+)/i.exec(request.headers.authorization ?? '')?.[1] ?? '';
-    await repos.tokens.revoke(tokenDigest(bearer));
+    await repos.tokens.revoke(tokenDigest(bearerToken(request)));
     return reply.code(204).send();
   });
 
@@ -159,8 +158,7 @@ export async function authRoutes(app: FastifyInstance, { repos, requireAgent }: 
     }
     // The session that changed the password goes on; any other one (a lost
     // phone, a borrowed token) ends with the old password.
-    const bearer = /^Bearer\s+(\S+)/i.exec(request.headers.authorization ?? '')?.[1] ?? '';
-    await repos.tokens.revokeOthers(agent.id, tokenDigest(bearer));
+    await repos.tokens.revokeOthers(agent.id, tokenDigest(bearerToken(request)));
     return { success: true, message: 'Đổi mật khẩu thành công' };
   });
 }

@@ -7,13 +7,12 @@ import { attemptThrottle } from '../auth/throttle';
 import type { AppContext } from '../context';
 import { bearerToken } from '../http/auth';
 import { ApiError } from '../http/errors';
-import { STAFF_TOKEN_LIFETIME_MS, staffGuard, staffOf, supports } from '../http/staffAuth';
+import { ALREADY_DECIDED, STAFF_TOKEN_LIFETIME_MS, staffGuard, staffOf, supports } from '../http/staffAuth';
 import type { Repos } from '../repos';
 import type { StaffAccount } from '../repos/staff';
 import { SIGN_IN_BODY, SIGN_IN_THROTTLED, signInCheck, tooManyAttempts } from './auth';
 import { staffNoticeRoutes } from './staffNotices';
 
-export const ALREADY_DECIDED = 'Yêu cầu đã được xử lý';
 export const NOT_YOUR_AGENT = 'Đại lý này không do bạn phụ trách';
 const NOT_FOUND = 'Không tìm thấy yêu cầu nạp tiền mặt';
 

@@ -4,7 +4,7 @@
 import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
 import type { AppContext } from '../context';
 import { ApiError } from '../http/errors';
-import { adminOf } from '../http/staffAuth';
+import { ALREADY_DECIDED, adminOf } from '../http/staffAuth';
 import { assignBankNotice, listBankNotices, presentNotice } from '../ledger';
 
 export async function staffNoticeRoutes(app: FastifyInstance, { repos }: AppContext, requireStaff: onRequestAsyncHookHandler): Promise<void> {
@@ -38,7 +38,7 @@ export async function staffNoticeRoutes(app: FastifyInstance, { repos }: AppCont
       return done;
     });
     // Credited meanwhile by a later notice of the same transfer: marked a duplicate, nothing moved.
-    if (!outcome.assigned) throw new ApiError(409, 'Yêu cầu đã được xử lý');
+    if (!outcome.assigned) throw new ApiError(409, ALREADY_DECIDED);
     request.log.info({ staff: admin.staff_code, notice: id, agent: outcome.agent.agent_code }, 'bank notice assigned');
     return {
       success: true,

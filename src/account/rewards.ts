@@ -67,20 +67,12 @@ function showRewardPoints(summary: Rec): void {
   renderRewardTransactions(Array.isArray(summary.recent_transactions) ? summary.recent_transactions : []);
 }
 
-export async function loadAgentRewardPoints(): Promise<void> {
-  (await requestRewardPoints())?.();
-}
-
 /** Requests the active programs; resolves with what lists them, or undefined when there is nothing to show. */
 export async function requestRewardPrograms(): Promise<(() => void) | undefined> {
   const reply = await successData(programsUrl(), 'Programs load failed');
   if (!reply) return undefined;
   const programs = Array.isArray(reply.data) ? reply.data : [];
   return () => renderRewardPrograms(programs);
-}
-
-export async function loadRewardPrograms(): Promise<void> {
-  (await requestRewardPrograms())?.();
 }
 
 function programRow(program: Rec): HTMLElement {

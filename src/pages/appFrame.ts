@@ -2,7 +2,7 @@
 // sign-in is under way: the frame and the dashboard are built at once, every
 // other page just before it first shows (the settings page's lower cards as
 // soon as their code is in).
-import { bindFrame, registerPageMount, whenPageSettles } from '../shell/frame';
+import { bindFrame, PAGE_SETTLE_MS, registerPageMount, whenPageSettles } from '../shell/frame';
 import { fillIconSlots } from '../ui/iconSlots';
 import { mountAccount } from '../account/mount';
 import { mountTopup } from '../topup/mount';
@@ -14,22 +14,13 @@ export { loadDashboard, loadSavedAvatar } from '../account/mount';
 export { handleAppResume, loadSelectedBankApp } from '../topup/mount';
 export { checkSavedPrinter } from '../printer_link/status';
 
-/** Unprompted, the settings page's code is fetched once the agent has stayed this long on a page. */
-const SETTINGS_PREFETCH_MS = 1500;
-
 type SettingsPage = typeof import('./settingsPage');
 
 const loadSettingsPage = loadOnce<SettingsPage>(() => import('./settingsPage'));
 
 /** The settings page's first open: its cards are built as soon as their code is in. */
-function mountSettingsPage(): void {
-  loadSettingsPage().then(
-    (m) => m.mountSettingsPage(),
-    (err: unknown) => {
-      console.error('❌ settings page failed to load:', err);
-      registerPageMount('settings', mountSettingsPage);
-    },
-  );
+function mountSettingsPage(): Promise<void> {
+  return loadSettingsPage().then((m) => m.mountSettingsPage());
 }
 
 let mounted = false;
@@ -46,5 +37,5 @@ export function mountFrame(): void {
   mountTopup();
   mountHistory();
   registerPageMount('settings', mountSettingsPage);
-  whenPageSettles(SETTINGS_PREFETCH_MS, () => loadSettingsPage().catch(() => undefined));
+  whenPageSettles(PAGE_SETTLE_MS, () => loadSettingsPage().catch(() => undefined));
 }

@@ -80,7 +80,6 @@ export interface AppLauncherPlugin {
   openUrl(options: { url: string }): Promise<{ completed: boolean }>;
 }
 
-export const appPlugin = () => getPlugin<AppPlugin>('App');
 export const localNotifications = () => getPlugin<LocalNotificationsPlugin>('LocalNotifications');
 export const cameraPlugin = () => getPlugin<CameraPlugin>('Camera');
 export const barcodeScanner = () => getPlugin<BarcodeScannerPlugin>('BarcodeScanner');

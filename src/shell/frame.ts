@@ -11,10 +11,14 @@ export type PageName = (typeof PAGE_NAMES)[number];
 export const pageHistory: PageName[] = ['dashboard'];
 
 const loaders = new Map<PageName, () => unknown>();
-const mounts = new Map<PageName, () => void>();
+const mounts = new Map<PageName, () => unknown>();
 
-/** Sets what builds a page; it runs once, just before the page first shows. */
-export function registerPageMount(page: PageName, mount: () => void): void {
+/**
+ * Sets what builds a page; it runs once, just before the page first shows.
+ * A build that fails, at once or later (its code did not load), is tried
+ * again at the page's next open.
+ */
+export function registerPageMount(page: PageName, mount: () => unknown): void {
   mounts.set(page, mount);
 }
 
@@ -22,10 +26,14 @@ function mountOnFirstOpen(page: PageName): void {
   const mount = mounts.get(page);
   if (!mount) return;
   mounts.delete(page);
-  try {
-    mount();
-  } catch (err) {
+  const failed = (err: unknown) => {
     console.error(`❌ ${page} page failed to build:`, err);
+    if (!mounts.has(page)) mounts.set(page, mount);
+  };
+  try {
+    Promise.resolve(mount()).catch(failed);
+  } catch (err) {
+    failed(err);
   }
 }
 
@@ -73,6 +81,9 @@ function armSettleWait(): void {
  * order it was asked for, each after its own wait and once the one before it
  * has settled (`run` may return a promise), so it never floods the link.
  */
+/** How long the agent stays on a page before the pages' code is fetched unprompted. */
+export const PAGE_SETTLE_MS = 1500;
+
 export function whenPageSettles(ms: number, run: () => unknown): void {
   settleWaits.push({ ms, run });
   if (settleWaits.length === 1) armSettleWait();

@@ -27,10 +27,6 @@ export async function logout(): Promise<void> {
  */
 function endServerSession(token: string | null): void {
   if (!token) return;
-  try {
-    apiCall(apiUrl('/auth/logout'), { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: '{}', keepalive: true })
-      .catch((err) => console.warn('⚠️ Server sign-out failed:', errorMessage(err)));
-  } catch (err) {
-    console.warn('⚠️ Server sign-out failed:', errorMessage(err));
-  }
+  apiCall(apiUrl('/auth/logout'), { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: '{}', keepalive: true })
+    .catch((err) => console.warn('⚠️ Server sign-out failed:', errorMessage(err)));
 }

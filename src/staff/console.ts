@@ -41,12 +41,7 @@ export async function refreshStaffLists(): Promise<void> {
 
 function scheduleRefresh(): void {
   stopAutoRefresh();
-  refreshTimer = setTimeout(() => {
-    refreshTimer = undefined;
-    void refreshStaffLists().finally(() => {
-      if (staffSession()) scheduleRefresh();
-    });
-  }, REFRESH_MS);
+  refreshTimer = setTimeout(() => void refreshNow(), REFRESH_MS);
 }
 
 export function stopAutoRefresh(): void {

@@ -21,7 +21,6 @@ const list = staffList({
 export const mountDeposits = list.mount;
 /** Loads the pending requests (oldest first, as the server orders them) and redraws. */
 export const loadPendingDeposits = list.load;
-export const pendingDeposits = list.items;
 
 const agentLabel = (d: PendingDeposit) => `${d.agentName || 'Đại lý'} (${d.agentCode || '-'})`;
 

@@ -61,23 +61,20 @@ export interface StaffListOptions<T> {
   item: (entry: T) => HTMLElement;
 }
 
-export interface StaffList<T> {
+export interface StaffList {
   /** Builds the empty list into `root` (a new sign-in starts from nothing). */
   mount(root: HTMLElement): void;
   /** Loads and redraws; a failed load keeps what is on screen and says so. */
   load(): Promise<void>;
-  items(): readonly T[];
 }
 
-/** One list of the console: its panel, its load and the records last loaded. */
-export function staffList<T>(opts: StaffListOptions<T>): StaffList<T> {
+/** One list of the console: its panel and its load. */
+export function staffList<T>(opts: StaffListOptions<T>): StaffList {
   let panel: ListPanel | null = null;
-  let items: T[] = [];
   return {
     mount(root) {
-      items = [];
       panel = buildListPanel(root, opts);
-      drawList(panel, items, opts.emptyText, opts.item);
+      drawList(panel, [], opts.emptyText, opts.item);
     },
     async load() {
       const reply = await staffRequest(opts.path);
@@ -86,10 +83,8 @@ export function staffList<T>(opts: StaffListOptions<T>): StaffList<T> {
         setLoadStatus(panel, reply.detail ?? `lỗi ${reply.status}`);
         return;
       }
-      items = opts.read(itemsOf(reply));
-      drawList(panel, items, opts.emptyText, opts.item);
+      drawList(panel, opts.read(itemsOf(reply)), opts.emptyText, opts.item);
       setLoadStatus(panel);
     },
-    items: () => items,
   };
 }

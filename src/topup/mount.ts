@@ -1,6 +1,6 @@
 // Wallet top-up: what the page entry needs at start-up. The deposit screen
 // itself loads on first use.
-import { registerPageLoader, switchPage, whenPageSettles } from '../shell/frame';
+import { PAGE_SETTLE_MS, registerPageLoader, switchPage, whenPageSettles } from '../shell/frame';
 import { loadOnce } from '../ui/loadOnce';
 
 export { handleAppResume } from './resume';
@@ -8,8 +8,6 @@ export { handleAppResume } from './resume';
 type Screen = typeof import('./screen');
 
 const BANK_APPS_DELAY_MS = 100;
-/** Unprompted, the screen is fetched once the agent has stayed this long on a page, so opening it is instant. */
-const PREFETCH_DELAY_MS = 1500;
 
 const loadScreen = loadOnce<Screen>(() => import('./screen'));
 
@@ -36,5 +34,6 @@ export function mountTopup(): void {
     void loadDepositScreen().catch((err) => console.error('❌ Deposit screen failed to load:', err));
     setTimeout(() => void loadSelectedBankApp().catch(() => undefined), BANK_APPS_DELAY_MS);
   });
-  whenPageSettles(PREFETCH_DELAY_MS, () => loadDepositScreen().catch(() => undefined));
+  // Fetched ahead, so opening the screen is instant.
+  whenPageSettles(PAGE_SETTLE_MS, () => loadDepositScreen().catch(() => undefined));
 }
