@@ -57,6 +57,9 @@ export default defineConfig({
     emptyOutDir: true,
     // The server reads it to list every chunk of the app page for the offline worker.
     manifest: true,
+    // Every browser the pages run in (the shell's Chromium web view included)
+    // knows modulepreload; the polyfill would only add script to each entry.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: {
         index: resolve(root, 'index.html'),

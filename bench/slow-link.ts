@@ -8,6 +8,9 @@
 // runs each measure `runs` times, floor and app in turn, each in a fresh
 // profile (no cache, no offline worker), and prints medians:
 //   - login page start-up script time, 4× CPU: the app as a ratio of the floor;
+//     beside it a second floor that also does what every start of the app
+//     must (reads the stored session and writes the two start-up log lines),
+//     to show how much of the app's figure is that;
 //   - login form usable (DOMContentLoaded, all its code run) over a 400 ms,
 //     400 kbit/s link at 4× CPU, with the bytes on the wire: ratio of the floor;
 //   - sign-in tap to the dashboard fully drawn, and a first bill look-up (tap
@@ -47,7 +50,19 @@ async function buildPages(): Promise<void> {
     `import '${ROOT}/src/styles/base.css';\n` +
       `document.getElementById('loginForm')?.addEventListener('submit', (ev) => ev.preventDefault());\n`,
   );
-  writeFileSync(join(src, 'floor.html'), `<!doctype html>\n<html lang="vi">\n  ${head}\n  <body>\n    ${login}\n    <script type="module" src="./floor.ts"></script>\n  </body>\n</html>\n`);
+  // The second floor: the same, plus the session read and the start-up log lines the app must write.
+  writeFileSync(
+    join(src, 'floorStart.ts'),
+    `import '${ROOT}/src/styles/base.css';\n` +
+      `import { SESSION_KEYS } from '${ROOT}/src/platform/storage';\n` +
+      `console.log('🚀 Page', window.location.href);\n` +
+      `console.log('🌐', 'browser', window.location.origin, window.location.origin + '/api');\n` +
+      `for (const key of SESSION_KEYS) localStorage.getItem(key);\n` +
+      `document.getElementById('loginForm')?.addEventListener('submit', (ev) => ev.preventDefault());\n`,
+  );
+  const page = (script: string) => `<!doctype html>\n<html lang="vi">\n  ${head}\n  <body>\n    ${login}\n    <script type="module" src="./${script}"></script>\n  </body>\n</html>\n`;
+  writeFileSync(join(src, 'floor.html'), page('floor.ts'));
+  writeFileSync(join(src, 'floorStart.html'), page('floorStart.ts'));
   const config = (await import('../vite.config')).default as InlineConfig;
   await build({
     ...config,
@@ -60,7 +75,7 @@ async function buildPages(): Promise<void> {
       outDir: DIST,
       emptyOutDir: false,
       manifest: false,
-      rollupOptions: { ...config.build?.rollupOptions, input: { floor: join(src, 'floor.html') } },
+      rollupOptions: { ...config.build?.rollupOptions, input: { floor: join(src, 'floor.html'), floorStart: join(src, 'floorStart.html') } },
     },
   });
 }
@@ -184,11 +199,12 @@ async function main(): Promise<void> {
   });
   const floorUrl = `${system.origin}/floor.html`;
   const appUrl = `${system.origin}/`;
-  const s = { floorScript: [] as number[], appScript: [] as number[], floorUsable: [] as number[], appUsable: [] as number[],
+  const s = { floorScript: [] as number[], floorStartScript: [] as number[], appScript: [] as number[], floorUsable: [] as number[], appUsable: [] as number[],
     floorKb: [] as number[], appKb: [] as number[], rtt: [] as number[], signIn: [] as number[], signInRequests: [] as number[], bill: [] as number[] };
   try {
     for (let i = 0; i < RUNS; i++) {
       s.floorScript.push(await scriptTime(browser, floorUrl));
+      s.floorStartScript.push(await scriptTime(browser, `${system.origin}/floorStart.html`));
       s.appScript.push(await scriptTime(browser, appUrl));
 
       const floor = await freshPage(browser, true);
@@ -220,6 +236,10 @@ async function main(): Promise<void> {
   console.log(`\n\nChromium, ${CPU}× CPU throttling; slow link ${LINK.latency} ms round trip, 400 kbit/s each way; median of ${RUNS}`);
   console.log(`${'measure'.padEnd(44)} ${'app'.padStart(18)}  ${'against'.padStart(18)}  ${'ratio'.padStart(8)}`);
   row('login page start-up script time (4× CPU)', `${m.appScript.toFixed(1)} ms`, `floor ${m.floorScript.toFixed(1)} ms`, m.appScript / m.floorScript, 3, '×');
+  console.log(
+    `${''.padEnd(44)} (floor with the session read and the two start-up log lines: ${m.floorStartScript.toFixed(1)} ms = ` +
+      `${(m.floorStartScript / m.floorScript).toFixed(2)}× the floor; the app is ${(m.appScript / m.floorStartScript).toFixed(2)}× that)`,
+  );
   row('login form usable, slow link', `${(m.appUsable / 1000).toFixed(2)} s, ${m.appKb.toFixed(1)} KB`, `floor ${(m.floorUsable / 1000).toFixed(2)} s, ${m.floorKb.toFixed(1)} KB`, m.appUsable / m.floorUsable, 1.2, '×');
   row('sign-in tap → dashboard fully drawn, slow link', `${(m.signIn / 1000).toFixed(2)} s`, `round trip ${m.rtt.toFixed(0)} ms`, m.signIn / m.rtt, 3, ' RT');
   console.log(`${''.padEnd(44)} (${m.signInRequests} requests after the tap; goal also ≤ 1.5 s: ${m.signIn <= 1500 ? 'met' : 'NOT met'})`);

@@ -32,6 +32,8 @@ export interface SignInSteps {
   started(): void;
   /** Runs once the session is stored; shows the frame and starts the dashboard load. */
   succeeded(): Promise<void>;
+  /** Runs once the sign-in is over, whether it got in or not. */
+  finished?(): void;
 }
 
 let signInSteps: SignInSteps = {
@@ -93,6 +95,7 @@ export async function submitLogin(ev?: Event): Promise<void> {
       button.disabled = false;
       button.textContent = 'Đăng Nhập';
     }
+    signInSteps.finished?.();
   }
 }
 

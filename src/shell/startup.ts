@@ -4,6 +4,7 @@ import { sendAhead } from './api';
 import { refreshUrls } from './refreshUrls';
 import type { AppPlugin } from '../platform/plugins';
 import { registerInstallOffer } from './install';
+import { holdOfflineWorker, registerOfflineWorker, releaseOfflineWorker } from './offlineWorker';
 import { armLoginForm, EXPIRED_TEXT, setSignInSteps, showAppContainer, showLoginPage } from './login';
 import { API_BASE_URL, chooseServer, SERVER_URL } from './server';
 import { clearAgentSession, hasSession, isSessionExpired, restoreAppState } from './session';
@@ -29,32 +30,6 @@ function runSafely(name: string, fn: () => unknown): void {
   } catch (err) {
     console.error(`❌ ${name} failed:`, err);
   }
-}
-
-/**
- * Runs `fn` once the page has loaded and the browser has a quiet moment, so
- * it takes nothing from the login page's own start.
- */
-function afterPageLoad(fn: () => void): void {
-  const whenIdle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => fn(), { timeout: 2000 }) : setTimeout(fn, 0));
-  if (document.readyState === 'complete') whenIdle();
-  else window.addEventListener('load', whenIdle, { once: true });
-}
-
-/**
- * Registers the offline worker once the page has loaded: setting the worker
- * up, and its first copy of every chunk, then never compete with the login
- * page's own scripts and styles.
- */
-export function registerOfflineWorker(): void {
-  if (isNativePlatform() || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
-  afterPageLoad(() => {
-    navigator.serviceWorker
-      // The worker lives under /static/ but serves the whole app, so it asks for the root scope.
-      .register(`${SERVER_URL}/static/sw_agent.js`, { scope: '/' })
-      .then((reg) => console.log('✅ Offline worker registered:', reg.scope))
-      .catch((err) => console.warn('⚠️ Offline worker not registered:', err));
-  });
 }
 
 /**
@@ -100,12 +75,16 @@ export function startApp(hooks: StartupHooks): void {
   registerOfflineWorker();
   registerInstallOffer();
   setSignInSteps({
-    started: () => runSafely('loadFrame', () => hooks.loadFrame()),
+    started: () => {
+      holdOfflineWorker();
+      runSafely('loadFrame', () => hooks.loadFrame());
+    },
     succeeded: () => {
       // The refresh's requests need only the session: they travel while the frame's code downloads.
       sendAhead(refreshUrls());
       return openFrame(hooks).then(() => runSafely('loadDashboard', () => hooks.loadDashboard()));
     },
+    finished: releaseOfflineWorker,
   });
 
   // Looked up by name, so the login page loads none of the other components' lookups.

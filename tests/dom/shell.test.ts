@@ -4,7 +4,8 @@ import { installFakeFetch } from './fetch';
 import { installFakeShell, createRecordingPlugin } from '../fakes/shell';
 import { appState, restoreAppState } from '../../src/shell/session';
 import { chooseServer, getServerUrl, API_BASE_URL, SERVER_URL } from '../../src/shell/server';
-import { registerOfflineWorker, restoreSession, startApp, type StartupHooks } from '../../src/shell/startup';
+import { restoreSession, startApp, type StartupHooks } from '../../src/shell/startup';
+import { holdOfflineWorker, registerOfflineWorker, releaseOfflineWorker, resetOfflineWorkerForTests, WORKER_DELAY_MS } from '../../src/shell/offlineWorker';
 import { EXPIRED_TEXT, LOGIN_FAILED_TEXT, startSessionExpiryCheck, stopSessionExpiryCheckForTests, submitLogin } from '../../src/shell/login';
 import { DEFAULT_SERVER_URL } from '../../src/config';
 import { agentPath, apiCall, authHeaders } from '../../src/shell/api';
@@ -231,28 +232,63 @@ describe('a session the server refused', () => {
 });
 
 describe('start-up', () => {
-  it.each([
-    ['in a browser', false, 1],
-    ['inside the native shell', true, 0],
-  ])('registers the offline worker %s only once the page has loaded and gone quiet', (_label, native, registrations) => {
+  function fakeWorkerSetUp(native: boolean) {
+    resetOfflineWorkerForTests();
     if (native) installFakeShell(window, []);
+    vi.useFakeTimers();
     const register = vi.fn(async () => ({ scope: '/' }));
     vi.stubGlobal('navigator', { ...navigator, serviceWorker: { register } });
     const idle: Array<() => void> = [];
     vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn));
     Object.defineProperty(document, 'readyState', { value: 'interactive', configurable: true });
-    try {
-      registerOfflineWorker();
-      window.dispatchEvent(new Event('DOMContentLoaded'));
-      expect([register.mock.calls.length, idle.length]).toEqual([0, 0]);
-      window.dispatchEvent(new Event('load'));
-      expect(register).not.toHaveBeenCalled();
+    const runIdle = () => {
       for (const run of idle.splice(0)) run();
-      expect(register).toHaveBeenCalledTimes(registrations);
-      if (registrations) expect(register).toHaveBeenCalledWith(`${SERVER_URL}/static/sw_agent.js`, { scope: '/' });
-    } finally {
-      delete (document as unknown as { readyState?: string }).readyState;
-    }
+    };
+    return { register, runIdle };
+  }
+  afterEach(() => {
+    delete (document as unknown as { readyState?: string }).readyState;
+    resetOfflineWorkerForTests();
+  });
+
+  it.each([
+    ['in a browser', false, 1],
+    ['inside the native shell', true, 0],
+  ])('registers the offline worker %s only once the page has loaded and stayed quiet', (_label, native, registrations) => {
+    const { register, runIdle } = fakeWorkerSetUp(native);
+    registerOfflineWorker();
+    window.dispatchEvent(new Event('DOMContentLoaded'));
+    vi.advanceTimersByTime(WORKER_DELAY_MS);
+    runIdle();
+    expect(register).not.toHaveBeenCalled();
+    window.dispatchEvent(new Event('load'));
+    vi.advanceTimersByTime(WORKER_DELAY_MS - 1);
+    runIdle();
+    expect(register).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    runIdle();
+    expect(register).toHaveBeenCalledTimes(registrations);
+    if (registrations) expect(register).toHaveBeenCalledWith(`${SERVER_URL}/static/sw_agent.js`, { scope: '/' });
+  });
+
+  it('puts the registration off while a sign-in is under way, and registers once, a quiet while after it', () => {
+    const { register, runIdle } = fakeWorkerSetUp(false);
+    registerOfflineWorker();
+    window.dispatchEvent(new Event('load'));
+    vi.advanceTimersByTime(WORKER_DELAY_MS - 100);
+    holdOfflineWorker();
+    vi.advanceTimersByTime(10 * WORKER_DELAY_MS);
+    runIdle();
+    expect(register).not.toHaveBeenCalled();
+    releaseOfflineWorker();
+    vi.advanceTimersByTime(WORKER_DELAY_MS);
+    runIdle();
+    // A second sign-in (after a sign-out) finds it registered already.
+    holdOfflineWorker();
+    releaseOfflineWorker();
+    vi.advanceTimersByTime(WORKER_DELAY_MS);
+    runIdle();
+    expect(register).toHaveBeenCalledOnce();
   });
 
   it('restores first, then shows the stored printer, starts the SMS reader after 1 s, and wires both resume notices', async () => {
