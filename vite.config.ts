@@ -1,8 +1,8 @@
 import { defineConfig } from 'vitest/config';
+import { build as viteBuild, type LogLevel, type Plugin } from 'vite';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { Plugin } from 'vite';
 
 const root = import.meta.dirname;
 
@@ -36,38 +36,63 @@ function precompressDir(dir: string): void {
   }
 }
 
-function precompress(): Plugin {
+const APP_PAGE = { index: resolve(root, 'index.html') };
+const OTHER_PAGES = {
+  sms_reader: resolve(root, 'sms_reader.html'),
+  test_bank: resolve(root, 'test_bank.html'),
+  staff: resolve(root, 'staff.html'),
+};
+
+const sharedBuild = {
+  // Every browser the pages run in (the shell's Chromium web view included)
+  // knows modulepreload; the polyfill would only add script to each entry.
+  modulePreload: { polyfill: false },
+};
+
+/**
+ * The app page is built on its own, the other pages after it into the same
+ * folder. Built together, the modules the app's login page shares with them
+ * would be split into common chunks: four requests before the login form is
+ * usable, and more after the sign-in tap, instead of one each. Then every
+ * text file of the folder gets its compressed copies.
+ */
+function otherPagesThenPrecompress(): Plugin {
   let outDir = 'dist';
+  let appBuild = false;
+  let logLevel: LogLevel | undefined;
   return {
-    name: 'zirvo-precompress',
+    name: 'zirvo-pages',
     apply: 'build',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
+      logLevel = config.logLevel;
+      const input = config.build.rollupOptions.input;
+      appBuild = !!input && typeof input === 'object' && !Array.isArray(input) && input.index === APP_PAGE.index;
     },
-    closeBundle() {
+    async closeBundle() {
+      if (appBuild) {
+        await viteBuild({
+          configFile: false,
+          root,
+          publicDir: false,
+          logLevel,
+          build: { ...sharedBuild, outDir, emptyOutDir: false, manifest: false, rollupOptions: { input: OTHER_PAGES } },
+        });
+      }
       if (existsSync(outDir)) precompressDir(outDir); // a build that wrote nothing leaves no folder
     },
   };
 }
 
 export default defineConfig({
-  plugins: [precompress()],
+  plugins: [otherPagesThenPrecompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    ...sharedBuild,
     // The server reads it to list every chunk of the app page for the offline worker.
     manifest: true,
-    // Every browser the pages run in (the shell's Chromium web view included)
-    // knows modulepreload; the polyfill would only add script to each entry.
-    modulePreload: { polyfill: false },
-    rollupOptions: {
-      input: {
-        index: resolve(root, 'index.html'),
-        sms_reader: resolve(root, 'sms_reader.html'),
-        test_bank: resolve(root, 'test_bank.html'),
-        staff: resolve(root, 'staff.html'),
-      },
-    },
+    rollupOptions: { input: APP_PAGE },
   },
   test: {
     // Console output of passing tests is noise; failing ones keep theirs.
