@@ -88,6 +88,7 @@ interface System {
 async function startServer(): Promise<System> {
   const dir = mkdtempSync(join(tmpdir(), 'zirvo-bench-'));
   const { buildServer } = await import('../server/app');
+  const { closeServer } = await import('../server/http/stop');
   const app = await buildServer({ dbPath: join(dir, 'bench.db'), demoPassword: PASSWORD, staticDir: DIST, packagesDir: join(dir, 'packages'), logger: false });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
@@ -95,7 +96,7 @@ async function startServer(): Promise<System> {
   return {
     origin: `http://127.0.0.1:${port}`,
     async close() {
-      await app.close();
+      await closeServer(app);
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -2,6 +2,7 @@
 // stop signal.
 import type { FastifyInstance } from 'fastify';
 import { buildServer, settingsOf } from './app';
+import { closeServer } from './http/stop';
 import { DEFAULT_DEMO_PASSWORD, SettingsError, loadSettings, type ServerSettings } from './settings';
 
 /** How long requests in flight may take to finish once a stop is asked for. */
@@ -64,14 +65,9 @@ function stopOnSignals(app: FastifyInstance): void {
     const started = Date.now();
     const cutOff = setTimeout(() => app.server.closeAllConnections(), STOP_GRACE_MS);
     cutOff.unref();
-    // A keep-alive connection whose request finishes during the stop would
-    // otherwise hold it open until the cut-off.
-    const reap = setInterval(() => app.server.closeIdleConnections(), 50);
-    reap.unref();
-    app.close().then(
+    closeServer(app).then(
       () => {
         clearTimeout(cutOff);
-        clearInterval(reap);
         console.log(`ZIRVO reference server stopped on ${signal} after ${Date.now() - started} ms`);
         process.exit(0);
       },

@@ -58,6 +58,7 @@ export async function startSystem(opts: SystemOptions = {}): Promise<RunningSyst
   const dbPath = join(dir, 'zirvo.db');
   const packagesDir = join(dir, 'packages');
   const { buildServer } = await import('../../server/app');
+  const { closeServer } = await import('../../server/http/stop');
   const app = await buildServer({
     dbPath,
     webhookSecret: WEBHOOK_SECRET,
@@ -76,7 +77,7 @@ export async function startSystem(opts: SystemOptions = {}): Promise<RunningSyst
     dbPath,
     packagesDir,
     async close() {
-      await app.close();
+      await closeServer(app);
       rmSync(dir, { recursive: true, force: true });
     },
   };
