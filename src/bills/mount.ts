@@ -5,8 +5,6 @@ import '../styles/bills.css';
 import { maybeById, replaceChildren } from '../ui/h';
 import { registerPageLoader } from '../shell/frame';
 import { lookupElectricityBill, prefetchLookup, scanElectricityQRCode } from './actions';
-
-export { prefetchLookup };
 import { resetElectricityLookup } from './panels';
 import { buildElectricityPage } from './view';
 
@@ -15,6 +13,7 @@ export {
   closeElectricityReceipt,
   confirmElectricityPayment,
   lookupElectricityBill,
+  prefetchLookup,
   printElectricityReceipt,
   scanElectricityQRCode,
 } from './actions';

@@ -6,24 +6,22 @@ import { errorMessage } from '../platform/bridge';
 import * as page from './page';
 import { requestHistoryItems } from './request';
 
-type HistoryPage = typeof page;
-
-async function historyPage(): Promise<HistoryPage> {
-  page.mountHistoryPage();
-  return page;
+/** Builds the page's controls once; false (logged) when the build failed. */
+function historyPageBuilt(): boolean {
+  try {
+    page.mountHistoryPage();
+    return true;
+  } catch (err) {
+    console.warn('⚠️ History page failed to build:', errorMessage(err));
+    return false;
+  }
 }
 
 /** Loads the agent's latest transactions and redraws the list with the current tab and filters. */
 export async function loadTransactionHistory(): Promise<void> {
-  let built: HistoryPage;
-  try {
-    built = await historyPage();
-  } catch (err) {
-    console.warn('⚠️ History page failed to build:', errorMessage(err));
-    return;
-  }
-  built.ensureHistoryDateFields();
-  await built.loadTransactionHistory();
+  if (!historyPageBuilt()) return;
+  page.ensureHistoryDateFields();
+  await page.loadTransactionHistory();
 }
 
 /**
@@ -31,15 +29,11 @@ export async function loadTransactionHistory(): Promise<void> {
  * them, or undefined when either failed (logged).
  */
 export async function requestTransactionHistory(): Promise<(() => void) | undefined> {
-  const [items, built] = await Promise.all([
-    requestHistoryItems(),
-    historyPage().catch((err: unknown) => {
-      console.warn('⚠️ History page failed to build:', errorMessage(err));
-      return null;
-    }),
-  ]);
-  if (!items || !built) return undefined;
-  return () => built.showHistoryItems(items);
+  const items = requestHistoryItems();
+  const built = historyPageBuilt();
+  const got = await items;
+  if (!got || !built) return undefined;
+  return () => page.showHistoryItems(got);
 }
 
 export function mountHistory(): void {

@@ -74,6 +74,9 @@ function armSettleWait(): void {
   }, next.ms);
 }
 
+/** How long the agent stays on a page before the pages' code is fetched unprompted. */
+export const PAGE_SETTLE_MS = 1500;
+
 /**
  * Runs `run` once the agent has stayed `ms` on one page: every page switch
  * starts the wait again, so work nobody asked for yet never competes with
@@ -81,9 +84,6 @@ function armSettleWait(): void {
  * order it was asked for, each after its own wait and once the one before it
  * has settled (`run` may return a promise), so it never floods the link.
  */
-/** How long the agent stays on a page before the pages' code is fetched unprompted. */
-export const PAGE_SETTLE_MS = 1500;
-
 export function whenPageSettles(ms: number, run: () => unknown): void {
   settleWaits.push({ ms, run });
   if (settleWaits.length === 1) armSettleWait();
