@@ -22,6 +22,7 @@ import { rewardRoutes } from './routes/rewards';
 import { staffRoutes } from './routes/staff';
 import { systemRoutes } from './routes/system';
 import { webhookRoutes } from './routes/webhook';
+import { walletEventRoutes } from './wallet/route';
 import { checkDemoSeed, checkSettings, type ServerSettings } from './settings';
 
 export type { ServerSettings } from './settings';
@@ -119,14 +120,14 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
     allowedHeaders: [
       'Authorization', 'Content-Type', 'Cache-Control', 'ngrok-skip-browser-warning',
-      'X-Webhook-Secret', 'X-Webhook-Source', 'Idempotency-Key',
+      'X-Webhook-Secret', 'X-Webhook-Source', 'Idempotency-Key', 'Last-Event-ID',
     ],
     maxAge: 600,
   });
   await app.register(multipart, { limits: { fileSize: 2 * 1024 * 1024, files: 1 } });
 
   const ctx: AppContext = { repos, settings, requireAgent: bearerGuard(repos) };
-  for (const routes of [authRoutes, agentRoutes, avatarRoutes, billRoutes, rewardRoutes, systemRoutes, webhookRoutes, staffRoutes, downloadRoutes, pageRoutes]) {
+  for (const routes of [authRoutes, agentRoutes, avatarRoutes, billRoutes, rewardRoutes, systemRoutes, webhookRoutes, staffRoutes, downloadRoutes, walletEventRoutes, pageRoutes]) {
     await routes(app, ctx);
   }
   running.set(app, settings);

@@ -8,6 +8,8 @@ import type { Repos } from './repos';
 import type { AgentRow } from './repos/agents';
 import type { ListedNotice, NewBankNotice } from './repos/bankNotices';
 import type { TransactionRow } from './repos/transactions';
+import { raiseWalletEvent } from './wallet/events';
+import { awardPoints } from './wallet/points';
 
 export const MAX_WEBHOOK_AMOUNT = 2_000_000_000;
 
@@ -73,6 +75,8 @@ export async function creditTransfer(
     billing_period: null, bill_code: null, bill_type: null, provider: null,
   });
   await db.webhookEvents.insert(notice.transaction_id, agent.id, notice.amount, notice.source ?? '', tx.id);
+  await awardPoints(db, 'deposit', tx);
+  await raiseWalletEvent(db, 'credit', tx);
   return tx;
 }
 

@@ -40,6 +40,10 @@ export interface ServerSettings {
   logLevel: LogLevel;
   /** Where log lines go when logging (standard output by default). */
   logStream?: NodeJS.WritableStream;
+  /** Wallet event streams this instance holds at most; beyond, a new one is answered 503. */
+  eventStreamsMax: number;
+  /** How often an idle wallet stream gets a comment line and its session is checked. */
+  eventHeartbeatMs: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo123';
@@ -81,6 +85,8 @@ export function defaultSettings(): ServerSettings {
     seedDemo: true,
     logger: false,
     logLevel: 'info',
+    eventStreamsMax: 2000,
+    eventHeartbeatMs: 25_000,
   };
 }
 
@@ -136,6 +142,9 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     seedDemo: present(env.ZIRVO_SEED_DEMO) ? flagSetting('ZIRVO_SEED_DEMO', env.ZIRVO_SEED_DEMO) : !production,
     logger: true,
     logLevel: present(env.LOG_LEVEL) ? logLevelSetting(env.LOG_LEVEL) : 'info',
+    eventStreamsMax: present(env.ZIRVO_EVENT_STREAMS_MAX)
+      ? intSetting('ZIRVO_EVENT_STREAMS_MAX', env.ZIRVO_EVENT_STREAMS_MAX, 1, 100_000)
+      : base.eventStreamsMax,
   };
   // The demo's SMS console test works out of the box; a real deployment names its own secret.
   settings.demoWebhookSecret = !production && settings.seedDemo && settings.webhookSecret === undefined;
@@ -173,6 +182,10 @@ export function checkSettings(partial: Partial<ServerSettings>): ServerSettings 
       throw new SettingsError(`ZIRVO_CORS_ORIGINS entries must be bare origins (scheme://host[:port]), got "${origin}"`);
     }
   }
+  if (!Number.isInteger(s.eventStreamsMax) || s.eventStreamsMax < 1) {
+    throw new SettingsError(`ZIRVO_EVENT_STREAMS_MAX must be a whole number >= 1, got ${s.eventStreamsMax}`);
+  }
+  if (!Number.isInteger(s.eventHeartbeatMs) || s.eventHeartbeatMs < 10) throw new SettingsError('eventHeartbeatMs must be at least 10');
   if (!LOG_LEVELS.includes(s.logLevel)) throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   s.staticDir = resolve(s.staticDir);
   s.packagesDir = resolve(s.packagesDir);

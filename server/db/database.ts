@@ -27,6 +27,8 @@ export interface Db {
   kysely: Kysely<Schema>;
   /** How commits reach the disk, as the engine reports it (e.g. "journal_mode=wal synchronous=FULL"). */
   durability: string;
+  /** What other connections to the same data share: the SQLite file, or the PostgreSQL address. */
+  address: string;
   close(): Promise<void>;
 }
 
@@ -55,6 +57,8 @@ export async function openDatabase(target: DatabaseTarget): Promise<Db> {
   return target.databaseUrl ? openPostgres(target.databaseUrl, target.poolSize ?? 10, log) : openSqlite(target.dbPath, log);
 }
 
+let memoryDatabases = 0;
+
 function openSqlite(path: string, log?: Logger): Db {
   if (path !== ':memory:') mkdirSync(dirname(resolve(path)), { recursive: true });
   const sqlite = new Database(path);
@@ -68,7 +72,8 @@ function openSqlite(path: string, log?: Logger): Db {
   const levels = ['OFF', 'NORMAL', 'FULL', 'EXTRA'];
   const durability = `journal_mode=${sqlite.pragma('journal_mode', { simple: true })} synchronous=${levels[sqlite.pragma('synchronous', { simple: true }) as number]}`;
   const kysely = new Kysely<Schema>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }), log });
-  return { engine: 'sqlite', kysely, durability, close: () => kysely.destroy() };
+  const address = path === ':memory:' ? `:memory:#${++memoryDatabases}` : resolve(path);
+  return { engine: 'sqlite', kysely, durability, address, close: () => kysely.destroy() };
 }
 
 /**
@@ -128,7 +133,7 @@ async function openPostgres(url: string, poolSize: number, log?: Logger): Promis
     throw err;
   }
   const kysely = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), log });
-  return { engine: 'postgres', kysely, durability, close: () => kysely.destroy() };
+  return { engine: 'postgres', kysely, durability, address: url, close: () => kysely.destroy() };
 }
 
 async function migratePostgres(pool: pg.Pool): Promise<void> {

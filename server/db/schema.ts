@@ -75,6 +75,8 @@ export interface TransactionsTable {
   bill_type: string | null;
   provider: string | null;
   created_at: string;
+  /** When a pending request was approved or rejected. */
+  settled_at: Generated<string | null>;
 }
 
 export interface BillsTable {
@@ -120,6 +122,8 @@ export interface RewardProgramsTable {
   points_percentage: number;
   is_active: number;
   sort_order: number;
+  /** What the program pays points on by itself; null for programs awarded by hand. */
+  earned_on: Generated<'bill_payment' | 'deposit' | null>;
 }
 
 export interface AgentPointsTable {

@@ -112,11 +112,11 @@ async function seed(repos: Repos, hashes: string[], now: Date): Promise<void> {
     account('TCB', '19036666888011', 'Ngừng sử dụng', 0, 3),
   ]).execute();
 
-  const program = (name: string, description: string, color: string, icon: string, points_amount: number, points_percentage: number, is_active: number, sort_order: number) =>
-    ({ name, description, color, icon, points_amount, points_percentage, is_active, sort_order });
+  const program = (name: string, description: string, color: string, icon: string, points_amount: number, points_percentage: number, is_active: number, sort_order: number, earned_on: 'bill_payment' | 'deposit' | null = null) =>
+    ({ name, description, color, icon, points_amount, points_percentage, is_active, sort_order, earned_on });
   await db.insertInto('reward_programs').values([
-    program('Thanh toán điện', 'Mỗi hóa đơn điện thanh toán thành công', '#f59e0b', 'bolt', 10, 0, 1, 1),
-    program('Hoàn điểm nạp tiền', 'Tích điểm theo số tiền nạp vào ví', '#10b981', 'gift', 0, 1, 1, 2),
+    program('Thanh toán điện', 'Mỗi hóa đơn điện thanh toán thành công', '#f59e0b', 'bolt', 10, 0, 1, 1, 'bill_payment'),
+    program('Hoàn điểm nạp tiền', 'Tích điểm theo số tiền nạp vào ví', '#10b981', 'gift', 0, 1, 1, 2, 'deposit'),
     program('Đại lý xuất sắc tháng', 'Top 10 đại lý có doanh số cao nhất tháng', '#8b5cf6', 'trophy', 500, 0, 1, 3),
     program('Giới thiệu đại lý mới', 'Khi đại lý bạn giới thiệu được kích hoạt', '#3b82f6', 'star', 200, 0, 1, 4),
     program('Khuyến mãi Tết', 'Chương trình đã kết thúc', '#ef4444', 'fire', 300, 0, 0, 5),

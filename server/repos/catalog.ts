@@ -4,7 +4,7 @@ import type { Row } from '../db/schema';
 import type { RepoContext } from './context';
 
 export type BankAccountRow = Omit<Row<'bank_accounts'>, 'sort_order'>;
-export type RewardProgramRow = Omit<Row<'reward_programs'>, 'sort_order'>;
+export type RewardProgramRow = Omit<Row<'reward_programs'>, 'sort_order' | 'earned_on'>;
 export type PointsRow = Row<'agent_points'>;
 export type WebhookEventRow = Row<'webhook_events'>;
 

@@ -1,11 +1,16 @@
 import type { Kysely, SelectQueryBuilder } from 'kysely';
 import type { Engine } from '../db/database';
 import type { Schema } from '../db/schema';
+import type { WalletBus } from './walletBus';
 
 /** What a repository is built on: a connection (or one transaction's) and its engine. */
 export interface RepoContext {
   q: Kysely<Schema>;
   engine: Engine;
+  /** Where wallet events go; a repository built without one (a unit test's) cannot send them. */
+  bus?: WalletBus;
+  /** Inside a transaction: runs `fn` once it has committed. */
+  afterCommit?: (fn: () => void) => void;
 }
 
 /**

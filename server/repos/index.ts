@@ -15,6 +15,9 @@ import { throttleRepo } from './throttle';
 import { idempotencyRepo } from './idempotency';
 import { tokensRepo } from './tokens';
 import { transactionsRepo } from './transactions';
+import { pointsRepo } from './points';
+import { walletEventsRepo } from './walletEvents';
+import { postgresBus, sqliteBus, type WalletBus } from './walletBus';
 
 export interface Repos extends ReturnType<typeof reposOn> {
   /**
@@ -24,6 +27,8 @@ export interface Repos extends ReturnType<typeof reposOn> {
    * deadlocks, a unique key taken by a concurrent commit) run `fn` again.
    */
   transaction<T>(fn: (tx: Repos) => Promise<T>): Promise<T>;
+  /** Wallet events of every connection to this database, for the streams to listen to. */
+  walletBus: WalletBus;
   close(): Promise<void>;
 }
 
@@ -44,6 +49,8 @@ function reposOn(ctx: RepoContext) {
     throttle: throttleRepo(ctx),
     staff: staffRepo(ctx),
     serverSettings: serverSettingsRepo(ctx),
+    points: pointsRepo(ctx),
+    walletEvents: walletEventsRepo(ctx),
   };
 }
 
@@ -56,27 +63,34 @@ function retryable(engine: Engine, err: unknown): boolean {
 
 export function createRepos(database: Db): Repos {
   const { engine, kysely } = database;
+  const bus = engine === 'postgres' ? postgresBus(database.address) : sqliteBus(database.address);
   const repos: Repos = {
-    ...reposOn({ q: kysely, engine }),
+    ...reposOn({ q: kysely, engine, bus }),
     async transaction(fn) {
       for (let attempt = 1; ; attempt++) {
         try {
-          return await kysely.connection().execute((conn) => runInTransaction(conn, engine, fn));
+          return await kysely.connection().execute((conn) => runInTransaction(conn, engine, bus, fn));
         } catch (err) {
           if (attempt >= MAX_ATTEMPTS || !retryable(engine, err)) throw err;
         }
       }
     },
-    close: () => database.close(),
+    walletBus: bus,
+    close: async () => {
+      await bus.close();
+      await database.close();
+    },
   };
   return repos;
 }
 
-async function runInTransaction<T>(conn: Kysely<Schema>, engine: Engine, fn: (tx: Repos) => Promise<T>): Promise<T> {
+async function runInTransaction<T>(conn: Kysely<Schema>, engine: Engine, bus: WalletBus, fn: (tx: Repos) => Promise<T>): Promise<T> {
+  const committed: (() => void)[] = [];
   const tx: Repos = {
-    ...reposOn({ q: conn, engine }),
+    ...reposOn({ q: conn, engine, bus, afterCommit: (run) => committed.push(run) }),
     // Already inside one: the inner work joins it.
     transaction: (inner) => inner(tx),
+    walletBus: bus,
     close: async () => {},
   };
   // IMMEDIATE takes SQLite's write lock at the start, so a transaction that
@@ -85,6 +99,14 @@ async function runInTransaction<T>(conn: Kysely<Schema>, engine: Engine, fn: (tx
   try {
     const result = await fn(tx);
     await sql.raw('COMMIT').execute(conn);
+    for (const run of committed) {
+      try {
+        run();
+      } catch (err) {
+        // The money has moved; a listener's fault must not turn that into a failed reply.
+        console.error('after-commit work failed:', err);
+      }
+    }
     return result;
   } catch (err) {
     await sql.raw('ROLLBACK').execute(conn).catch(() => {});

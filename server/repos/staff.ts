@@ -120,7 +120,8 @@ export function staffRepo(ctx: RepoContext) {
       id: number,
       change: { status: 'completed' | 'failed'; description: string; balance_before: number; balance_after: number },
     ): Promise<boolean> => {
-      const result = await q.updateTable('transactions').set(change).where('id', '=', id).where('status', '=', 'pending').executeTakeFirst();
+      const result = await q.updateTable('transactions').set({ ...change, settled_at: new Date().toISOString() })
+        .where('id', '=', id).where('status', '=', 'pending').executeTakeFirst();
       return Number(result.numUpdatedRows) === 1;
     },
 

@@ -5,9 +5,10 @@ import type { RepoContext } from './context';
 
 export type TransactionRow = Row<'transactions'>;
 
-export type NewTransaction = Omit<TransactionRow, 'id' | 'transaction_code' | 'created_at'> & {
+export type NewTransaction = Omit<TransactionRow, 'id' | 'transaction_code' | 'created_at' | 'settled_at'> & {
   transaction_code?: string;
   created_at?: string;
+  settled_at?: string | null;
 };
 
 const CODE_PREFIX: Record<string, string> = {

@@ -3,6 +3,7 @@ import type { AppContext } from '../context';
 import { agentOf } from '../http/auth';
 import { idempotent } from '../http/idempotency';
 import { presentAgent, presentTransaction } from './present';
+import { originOf, raiseWalletEvent } from '../wallet/events';
 
 const agentParams = {
   type: 'object',
@@ -87,6 +88,7 @@ export async function agentRoutes(app: FastifyInstance, { repos, requireAgent }:
       customer_code: null, customer_name: null, customer_phone: null, customer_address: null,
       billing_period: null, bill_code: null, bill_type: null, provider: null,
     });
+    await raiseWalletEvent(db, 'deposit_request', tx, originOf(request));
     return { status: 201, body: { success: true, message: 'Đã gửi yêu cầu nạp tiền', data: presentTransaction(tx, agent.agent_name) } };
   }));
 }

@@ -6,6 +6,8 @@ import { idempotent } from '../http/idempotency';
 import { ApiError } from '../http/errors';
 import type { BillRow } from '../repos/bills';
 import { presentTransaction } from './present';
+import { originOf, raiseWalletEvent } from '../wallet/events';
+import { awardPoints } from '../wallet/points';
 
 export const PROVIDERS = ['evn_south', 'evn_north', 'evn_central', 'evn_hcm', 'evn_hanoi'] as const;
 export const MAX_BILL_AMOUNT = 100_000_000;
@@ -151,6 +153,8 @@ export async function billRoutes(app: FastifyInstance, { repos, settings, requir
         created_at: now,
       });
       if (!(await db.bills.markPaid(bill.id, now))) throw new ApiError(409, `Hóa đơn kỳ ${bill.period} đã thanh toán`);
+      await awardPoints(db, 'bill_payment', tx);
+      await raiseWalletEvent(db, 'payment', tx, originOf(request));
       return { tx, agentName: agent.agent_name };
     });
     return {

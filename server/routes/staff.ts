@@ -12,6 +12,8 @@ import type { Repos } from '../repos';
 import type { StaffAccount } from '../repos/staff';
 import { SIGN_IN_BODY, SIGN_IN_THROTTLED, signInCheck, tooManyAttempts } from './auth';
 import { staffNoticeRoutes } from './staffNotices';
+import { raiseWalletEvent } from '../wallet/events';
+import { awardPoints } from '../wallet/points';
 
 export const NOT_YOUR_AGENT = 'Đại lý này không do bạn phụ trách';
 const NOT_FOUND = 'Không tìm thấy yêu cầu nạp tiền mặt';
@@ -61,6 +63,8 @@ async function decideDeposit(repos: Repos, staff: StaffAccount, id: number, verd
       amount: deposit.amount,
       reason: verdict.approve ? '' : verdict.reason,
     });
+    if (verdict.approve) await awardPoints(tx, 'deposit', { agent_id: agent.id, id });
+    await raiseWalletEvent(tx, verdict.approve ? 'cash_approved' : 'cash_rejected', { agent_id: agent.id, id });
     return { status, balance_after: after, agent_id: agent.id, amount: deposit.amount };
   });
 }

@@ -1,0 +1,61 @@
+// GET /api/agents/{agentId}/events: the agent's wallet events as a
+// Server-Sent Events stream, the bearer token in the Authorization header.
+// `Last-Event-ID` on a reconnect sends first what was missed in the last day.
+import type { FastifyInstance } from 'fastify';
+import { tokenDigest } from '../auth/secrets';
+import type { AppContext } from '../context';
+import { agentOf, bearerToken } from '../http/auth';
+import { sessionTag } from './events';
+import { WalletStreams } from './streams';
+
+/** Streams one agent may hold on one instance. */
+export const STREAMS_PER_AGENT = 5;
+/** How long a new stream waits for the database's event connection before it is refused. */
+const LISTENING_WAIT_MS = 5000;
+
+const error = { type: 'object', properties: { detail: { type: 'string' }, code: { type: 'string' } }, required: ['detail'] } as const;
+
+export async function walletEventRoutes(app: FastifyInstance, { repos, settings, requireAgent }: AppContext): Promise<void> {
+  const streams = new WalletStreams(
+    repos,
+    { perAgent: STREAMS_PER_AGENT, perInstance: settings.eventStreamsMax, heartbeatMs: settings.eventHeartbeatMs },
+    (msg, err) => app.log.error({ err }, msg),
+  );
+  streams.start();
+  // A stream never finishes by itself: the stop ends them, or it would wait out its grace.
+  app.addHook('preClose', async () => streams.closeAll());
+  app.addHook('onClose', async () => streams.stop());
+  app.decorate('walletStreams', streams);
+
+  const unavailable = (reply: import('fastify').FastifyReply, detail: string) =>
+    reply.code(503).header('Retry-After', '5').send({ detail, code: 'unavailable' });
+
+  app.get<{ Params: { agentId: string }; Headers: { 'last-event-id'?: string } }>('/api/agents/:agentId/events', {
+    onRequest: requireAgent,
+    schema: {
+      params: { type: 'object', required: ['agentId'], properties: { agentId: { type: 'string', maxLength: 20 } } },
+      response: { 401: error, 403: error, 503: error },
+    },
+  }, async (request, reply) => {
+    const agent = agentOf(request);
+    if (streams.full()) return unavailable(reply, 'Máy chủ đang phục vụ tối đa số kết nối, vui lòng thử lại sau');
+    if (!(await repos.walletBus.ready(LISTENING_WAIT_MS))) return unavailable(reply, 'Máy chủ tạm thời không nhận được sự kiện ví, vui lòng thử lại sau');
+    const digest = tokenDigest(bearerToken(request));
+    const lastHeader = request.headers['last-event-id'];
+    const lastEventId = typeof lastHeader === 'string' && lastHeader.length <= 40 ? lastHeader : undefined;
+    const stream = streams.open(agent.id, digest, sessionTag(digest), lastEventId);
+    request.raw.once('close', () => streams.end(stream));
+    reply
+      .header('Content-Type', 'text/event-stream; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .header('X-Accel-Buffering', 'no');
+    return reply.send(stream.out);
+  });
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The wallet streams this instance holds (the benchmark reads their count). */
+    walletStreams: WalletStreams;
+  }
+}
