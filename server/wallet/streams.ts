@@ -36,6 +36,16 @@ export interface HeldStream {
   closed: boolean;
 }
 
+/** An event id for a moment rather than an event: "t" and the epoch milliseconds. */
+export function timeCursor(ms: number): string {
+  return `t${ms}`;
+}
+
+function parseTimeCursor(text: string): string | null {
+  const match = /^t(\d{12,14})$/.exec(text.trim());
+  return match ? new Date(Number(match[1])).toISOString() : null;
+}
+
 function frame(event: WalletEvent, own: boolean, replayed: boolean): string {
   const data = JSON.stringify({ ...event, own_session: own, replayed });
   return `id: ${event.id}\nevent: wallet\ndata: ${data}\n\n`;
@@ -87,6 +97,7 @@ export class WalletStreams {
     // A comment first: the reply's head goes out through any proxy at once.
     this.comment(stream, 'connected');
     if (lastEventId !== undefined) this.enqueue(agentId, () => this.replayAfter(stream, lastEventId));
+    else this.markNow(stream);
     return stream;
   }
 
@@ -178,13 +189,29 @@ export class WalletStreams {
     for (const e of missed.slice(-REPLAY_MAX)) this.write(stream, e, false, true);
   }
 
+  /**
+   * Gives the client a place to come back to before any event arrives: an id
+   * naming this moment, so a reconnect gets what happened while it was away.
+   */
+  private markNow(stream: HeldStream): void {
+    if (!stream.closed) stream.out.write(`id: ${timeCursor(Date.now())}\n\n`);
+  }
+
   private async replayAfter(stream: HeldStream, lastEventId: string): Promise<void> {
+    if (stream.closed) return;
+    const since = parseTimeCursor(lastEventId);
+    if (since !== null) {
+      await this.replay(stream, since, { at: since, id: 0 });
+      return;
+    }
     const parsed = parseEventId(lastEventId);
-    if (!parsed || stream.closed) return;
-    const row = await this.repos.walletEvents.row(stream.agentId, parsed.transactionId);
-    if (!row) return;
-    const last = eventsOf(row).find((e) => e.kind === parsed.kind);
-    if (!last) return;
+    const row = parsed ? await this.repos.walletEvents.row(stream.agentId, parsed.transactionId) : undefined;
+    const last = row && parsed ? eventsOf(row).find((e) => e.kind === parsed.kind) : undefined;
+    // An id that names no event of this agent's: nothing to send again, and a fresh place to come back to.
+    if (!row || !last) {
+      this.markNow(stream);
+      return;
+    }
     // The event the client has is not sent again; the other events of its transaction after it are.
     stream.sent.add(last.id);
     await this.replay(stream, last.at, { at: last.at, id: row.id - 1 });

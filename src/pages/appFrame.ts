@@ -9,6 +9,7 @@ import { mountTopup } from '../topup/mount';
 import { registerBillsPage } from '../bills/open';
 import { mountHistory } from '../history/mount';
 import { loadOnce } from '../ui/loadOnce';
+import { startWalletEvents } from '../wallet_events/mount';
 
 export { loadDashboard, loadSavedAvatar } from '../account/mount';
 export { handleAppResume, loadSelectedBankApp } from '../topup/mount';
@@ -38,4 +39,5 @@ export function mountFrame(): void {
   mountHistory();
   registerPageMount('settings', mountSettingsPage);
   whenPageSettles(PAGE_SETTLE_MS, () => loadSettingsPage().catch(() => undefined));
+  startWalletEvents();
 }

@@ -7,6 +7,7 @@ import { h } from '../ui/h';
 import { icon } from '../ui/icons';
 import { endTransfer } from './deposit';
 import { clearPendingTransfer, type PendingTransfer } from './pending';
+import { summaryClosed, summaryShown, type ShownSummary } from './summaryWatch';
 
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
@@ -43,15 +44,26 @@ function summaryBody(record: PendingTransfer): HTMLElement {
 
 /** Shows the summary; closing it in any way ends the transfer and returns to the dashboard. */
 export function showTransactionSummaryPopup(record: PendingTransfer): Promise<void> {
+  const body = summaryBody(record);
   const dialog = openDialog({
     icon: 'info',
     title: 'Chi Tiết Giao Dịch',
-    content: summaryBody(record),
+    content: body,
     confirmText: 'Đóng',
     dismissible: false,
     className: 'dlg-transfer-summary',
   });
+  const watched: ShownSummary = {
+    amount: record.amount,
+    transferContent: record.transferContent,
+    markReceived: () => {
+      if (body.querySelector('.summary-received')) return;
+      body.querySelector('.summary-note')?.before(h('div', { class: 'summary-received', attrs: { role: 'status' } }, icon('check-circle'), h('span', null, 'Đã nhận tiền')));
+    },
+  };
+  summaryShown(watched);
   return dialog.result.then(() => {
+    summaryClosed(watched);
     endTransfer();
     clearPendingTransfer();
     switchPage('dashboard');

@@ -16,6 +16,8 @@ export interface OpenStream {
   body?: any; // eslint-disable-line @typescript-eslint/no-explicit-any
   events: StreamEvent[];
   comments: string[];
+  /** The last id the stream named, with or without an event. */
+  lastId: string;
   /** Resolves when the server ends the stream. */
   ended: Promise<void>;
   /** The next event (after those already taken) within `ms`, or a rejection. */
@@ -61,6 +63,7 @@ export function openStream(base: string, agentId: number | string, token: string
         headers: replyHeaders,
         events,
         comments,
+        lastId: '',
         ended,
         async next(ms = 2000) {
           const end = Date.now() + ms;
@@ -107,6 +110,7 @@ export function openStream(base: string, agentId: number | string, token: string
             const m = /^(\w+): ?(.*)$/.exec(line);
             if (m) fields[m[1]] = fields[m[1]] === undefined ? m[2] : `${fields[m[1]]}\n${m[2]}`;
           }
+          if (fields.id !== undefined) stream.lastId = fields.id;
           if (fields.data !== undefined) {
             events.push({ id: fields.id ?? '', event: fields.event ?? 'message', data: JSON.parse(fields.data), receivedAt: Date.now() });
           }

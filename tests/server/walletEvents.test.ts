@@ -117,6 +117,18 @@ describe(`wallet event streams on two instances of one ${ENGINE} database`, () =
     await stranger.quiet(300);
   });
 
+  it('a stream that saw no event still comes back to what it missed: it is given an id for the moment it opened', async () => {
+    const first = await stream(a, company);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(first.lastId).toMatch(/^t\d+$/);
+    first.close();
+    await first.ended;
+    await credit(b, 'AG000002', 45_000, 'FT-AWAY');
+    const again = await stream(a, company, { 'Last-Event-ID': first.lastId });
+    expect((await again.next()).data).toMatchObject({ kind: 'credit', amount: 45_000, replayed: true });
+    await again.quiet(200);
+  });
+
   it('a cash request approved on one instance and another rejected: each stream hears it, with the reason; approval pays its points', async () => {
     const s = await stream(a, company);
     const token = await staffToken(b);
