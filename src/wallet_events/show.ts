@@ -79,7 +79,7 @@ export function showWalletEvent(e: WalletEventData): void {
       refreshShownLists(true);
       break;
     case 'cash_approved':
-      showToast(`💰 Yêu cầu nạp ${amount} đã được duyệt`, 'success');
+      showToast(`Yêu cầu nạp ${amount} đã được duyệt`, 'success');
       notifyTransaction('deposit', e.amount, code);
       refreshShownLists(true);
       break;
@@ -92,7 +92,7 @@ export function showWalletEvent(e: WalletEventData): void {
     }
     case 'payment':
       // A replayed payment may be this phone's own, already shown as paid.
-      if (!e.own_session && !e.replayed) showToast(`⚡ Đã thanh toán ${amount} trên thiết bị khác`, 'info');
+      if (!e.own_session && !e.replayed) showToast(`Đã thanh toán ${amount} trên thiết bị khác`, 'info');
       refreshShownLists(true);
       break;
     default:

@@ -68,7 +68,8 @@ export async function startSystem(opts: SystemOptions = {}): Promise<RunningSyst
     logger: false,
     ...(opts.settings ?? {}),
   });
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  // A journey that must name its own origin ahead (in the CORS list) picks the port itself.
+  await app.listen({ host: '127.0.0.1', port: Number(opts.settings?.port ?? 0) });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   return {
