@@ -9,7 +9,7 @@
 // another address) and a wallet call measured while it runs; the flood's
 // client runs in a process of its own.
 // Prints a table, then the ratios; the durability settings are read back
-// from the servers measured.
+// from the servers measured. Last, the wallet event fan-out (bench/walletEvents.ts).
 //   npx tsx bench/server.ts [seconds per row, default 5]
 // PostgreSQL rows need the server binaries of Debian's postgresql package
 // (or PG_BIN); without them only the SQLite rows run.
@@ -379,6 +379,7 @@ async function main(): Promise<void> {
     ratio(`${call}: PostgreSQL 2 instances / 1 instance`, rps('PostgreSQL, 2 instances', call), rps('PostgreSQL, 1 instance', call));
   }
   if (!postgres) console.log('(PostgreSQL rows skipped: no server binaries; install postgresql or set PG_BIN)');
+  console.log((await (await import('./walletEvents')).walletEventFanout()).join('\n'));
 }
 
 if (process.env.BENCH_CHILD) void child();
