@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { settingsOf } from '../../server/app';
 import { startServer } from './helpers';
+import { openStream } from './sse';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 /** server/main.ts's grace for requests in flight at a stop (importing it would start a server). */
@@ -182,6 +183,23 @@ describe('a running server', () => {
     expect(existsSync(join(run.dir, 'zirvo.db-wal'))).toBe(false);
     const log = run.stdout() + run.stderr();
     for (const secret of ['Query-Token-123', 'not-in-the-log-1']) expect(log).not.toContain(secret);
+  });
+
+  it('on SIGTERM ends the open wallet event streams and stops well inside its grace', async () => {
+    const run = startMain({});
+    const port = Number(await portOf(run));
+    const base = `http://127.0.0.1:${port}`;
+    const login = (await (await fetch(`${base}/api/auth/agent-login`, {
+      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: 'demo', password: 'demo123' }),
+    })).json()) as { access_token: string; agent_id: number };
+    const streams = await Promise.all([1, 2, 3].map(() => openStream(base, login.agent_id, login.access_token)));
+    expect(streams.map((s) => s.status)).toEqual([200, 200, 200]);
+    const started = Date.now();
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
+    await Promise.all(streams.map((s) => s.ended));
+    expect(Date.now() - started).toBeLessThan(3000);
+    expect(Number(/stopped on SIGTERM after (\d+) ms/.exec(run.stdout())?.[1])).toBeLessThan(3000);
   });
 
   it('on a Ctrl-C that arrives twice, cuts off a request that hangs after the grace, stops once and exits 0', async () => {
