@@ -23,12 +23,21 @@ export function walletEventsRepo(ctx: RepoContext) {
     },
     row: (agentId: number, id: number): Promise<TransactionRow | undefined> =>
       q.selectFrom('transactions').selectAll().where('id', '=', id).where('agent_id', '=', agentId).executeTakeFirst(),
-    /** The agent's transactions made or settled at `since` or later, oldest first, at most `limit`. */
-    since: (agentId: number, since: string, limit: number): Promise<TransactionRow[]> =>
-      q.selectFrom('transactions').selectAll()
-        .where('agent_id', '=', agentId)
-        .where((eb) => eb.or([eb('created_at', '>=', since), eb('settled_at', '>=', since)]))
-        .where('transaction_type', 'in', [sql.lit('deposit'), sql.lit('bill_payment')])
-        .orderBy('id').limit(limit).execute(),
+    /**
+     * The agent's transactions made or settled at `since` or later, at most
+     * `limit` of each. Two look-ups, each on its own index, rather than one
+     * OR that would read the agent's whole history.
+     */
+    since: async (agentId: number, since: string, limit: number): Promise<TransactionRow[]> => {
+      const kinds = [sql.lit('deposit'), sql.lit('bill_payment')];
+      const [made, settled] = await Promise.all([
+        q.selectFrom('transactions').selectAll().where('agent_id', '=', agentId).where('created_at', '>=', since)
+          .where('transaction_type', 'in', kinds).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute(),
+        q.selectFrom('transactions').selectAll().where('agent_id', '=', agentId).where('settled_at', '>=', since)
+          .where('transaction_type', 'in', kinds).orderBy('settled_at', 'desc').limit(limit).execute(),
+      ]);
+      const byId = new Map([...made, ...settled].map((t) => [t.id, t]));
+      return [...byId.values()];
+    },
   };
 }

@@ -36,6 +36,7 @@ export interface BusEvent extends WalletEvent {
 export type TxRef = TransactionRow | { agent_id: number; id: number };
 
 const REJECTED = ' - Từ chối: ';
+const DESCRIPTION_MAX = 1000;
 const SETTLED: ReadonlySet<WalletEventKind> = new Set(['cash_approved', 'cash_rejected']);
 
 export function eventId(transactionId: number, kind: WalletEventKind): string {
@@ -58,7 +59,8 @@ export function eventOf(kind: WalletEventKind, tx: TransactionRow): WalletEvent 
     transaction_code: tx.transaction_code,
     amount: tx.amount,
     balance: tx.balance_after ?? 0,
-    description: tx.description,
+    // Kept well inside what one NOTIFY carries (8,000 bytes).
+    description: tx.description.slice(0, DESCRIPTION_MAX),
     at,
   };
   if (kind === 'cash_rejected') {

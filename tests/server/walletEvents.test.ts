@@ -146,6 +146,19 @@ describe(`wallet event streams on two instances of one ${ENGINE} database`, () =
     expect(await points(a, company)).toMatchObject({ current_points: 5150, total_earned: 5150, vip_tier: 'platinum' });
   });
 
+  it('a notice that named no agent, assigned to one by an operator, reaches that agent\'s stream as a credit with its points', async () => {
+    const s = await stream(a, demo);
+    const unmatched = await b.request('/api/v1/bank-webhook', {
+      headers: { 'X-Webhook-Secret': SECRET }, json: { transaction_id: 'FT-LOST', amount: 300_000, content: 'chuyen tien', transaction_type: 'deposit' },
+    });
+    expect(unmatched.status).toBe(400);
+    const [notice] = (await b.request('/api/v1/bank-notices', { headers: { 'X-Webhook-Secret': SECRET } })).body.items;
+    const assigned = await b.request(`/api/v1/bank-notices/${notice.id}/assign`, { headers: { 'X-Webhook-Secret': SECRET }, json: { agent_code: 'ZIRVO001' } });
+    expect(assigned.status).toBe(200);
+    expect((await s.next()).data).toMatchObject({ kind: 'credit', amount: 300_000, balance: DEMO_BALANCE + 300_000, transaction_id: assigned.body.data.transaction.id });
+    expect((await points(a, demo)).current_points).toBe(1250 + 3000);
+  });
+
   it('a payment from one session is marked as its own on that session\'s stream and not on the other session\'s', async () => {
     const other = await b.login();
     const [mine, theirs] = [await stream(a, demo), await stream(b, other)];
