@@ -137,9 +137,22 @@ export async function newPhonePage(browser: Browser, opts: PageOptions = {}): Pr
         'access-control-allow-headers': 'Authorization, Content-Type, Cache-Control, ngrok-skip-browser-warning, X-Webhook-Secret, Idempotency-Key',
         'access-control-allow-methods': 'GET, POST, PUT, DELETE, OPTIONS',
       };
-      if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
-      const response = await route.fetch({ url: request.url().replace(DEFAULT_SERVER_URL, direct) });
-      return route.fulfill({ response, headers: { ...response.headers(), ...cors } });
+      if (request.method() === 'OPTIONS') {
+        return route.fulfill({ status: 204, headers: { ...cors, 'access-control-allow-headers': `${cors['access-control-allow-headers']}, Last-Event-ID, Accept` } });
+      }
+      // A wallet event stream never ends, so it cannot be answered from a whole
+      // reply: it goes to the server as it is, and flows when the server allows
+      // the page's origin (a journey that needs it names that origin in the CORS list).
+      if (/\/api\/agents\/[^/]+\/events$/.test(new URL(request.url()).pathname)) {
+        return route.continue({ url: request.url().replace(DEFAULT_SERVER_URL, direct) }).catch(() => undefined);
+      }
+      try {
+        const response = await route.fetch({ url: request.url().replace(DEFAULT_SERVER_URL, direct) });
+        return await route.fulfill({ response, headers: { ...response.headers(), ...cors } });
+      } catch (err) {
+        // The page closed with the request under way: nothing is waiting for it.
+        if (!/disposed|closed/i.test(String(err))) throw err;
+      }
     });
   }
   if (opts.blockOutside !== false) {

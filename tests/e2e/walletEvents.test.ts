@@ -6,7 +6,6 @@ import { createServer } from 'node:net';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CORS_ORIGINS } from '../../server/settings';
-import { DEFAULT_SERVER_URL } from '../../src/config';
 import { localNotificationsPart, scheduledOf } from '../fakes/notifications';
 import { fakeShellScript } from '../fakes/shell';
 import { DEMO_PASSWORD, HOST, newPhonePage, screenshot, signIn, useSystemAndBrowser, WEBHOOK_SECRET } from './harness';
@@ -41,21 +40,6 @@ describe('live wallet events in Chromium', () => {
   it('a bank notice and a staff approval reach the dashboard within 2 s with toast and notification; a paid bill adds its points', async () => {
     const { context, page } = await newPhonePage(journey.browser, { initScript: fakeShellScript([localNotificationsPart()]), nativeApiFrom: journey.system });
     const direct = `http://127.0.0.1:${journey.system.port}`;
-    // The harness answers the shell's server address from whole replies; a stream must flow as it comes.
-    await context.route(`${DEFAULT_SERVER_URL}/api/agents/*/events`, async (route) => {
-      const request = route.request();
-      if (request.method() === 'OPTIONS') {
-        return route.fulfill({
-          status: 204,
-          headers: {
-            'access-control-allow-origin': journey.system.origin,
-            'access-control-allow-headers': 'Authorization, Content-Type, Cache-Control, ngrok-skip-browser-warning, Last-Event-ID, Accept',
-            'access-control-allow-methods': 'GET, OPTIONS',
-          },
-        });
-      }
-      return route.continue({ url: request.url().replace(DEFAULT_SERVER_URL, direct) });
-    });
     const streamed = page.waitForResponse((r) => r.url().endsWith('/events') && r.status() === 200);
     await signIn(page, journey.system.origin);
     await expect.poll(() => page.textContent('#currentBalance')).toMatch(/[1-9]/);
