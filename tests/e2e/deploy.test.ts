@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { DEFAULT_SERVER_URL } from '../../src/config';
-import { launchBrowser, newPhonePage, screenshot, signIn, startSystem, useSystemAndBrowser, type RunningSystem } from './harness';
+import { launchBrowser, newPhonePage, screenshot, signIn, startSystem, useSystemAndBrowser, waitForQuietNetwork, type RunningSystem } from './harness';
 
 describe('one build, any port', () => {
   const systems: RunningSystem[] = [];
@@ -115,7 +115,7 @@ describe('a server that has gone', () => {
       await page.waitForFunction(() => document.getElementById('currentBalance')?.textContent !== '0');
       await page.getByRole('button', { name: 'Điện', exact: true }).click();
       await page.waitForSelector('#electricityPage:not([hidden])');
-      await page.waitForLoadState('networkidle');
+      await waitForQuietNetwork(page);
       await system.close();
       await page.fill('#electricityCustomerCode', 'PA05020038327');
       await page.click('#electricityLookupBtn');

@@ -126,6 +126,7 @@ export async function newPhonePage(browser: Browser, opts: PageOptions = {}): Pr
   if (opts.initScript) await context.addInitScript({ content: opts.initScript });
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error('[page error]', err.message));
+  trackRequests(page);
   if (opts.nativeApiFrom) {
     const target = opts.nativeApiFrom.origin;
     // Fetched from Node, where only the browser's host mapping knows zirvo.test.
@@ -162,6 +163,37 @@ export async function newPhonePage(browser: Browser, opts: PageOptions = {}): Pr
     );
   }
   return { context, page };
+}
+
+const inFlight = new WeakMap<Page, Set<unknown>>();
+const STREAM_PATH = /\/api\/agents\/[^/]+\/events$/;
+
+/** Counts the page's requests under way, but the wallet event stream, which never ends. */
+function trackRequests(page: Page): void {
+  const open = new Set<unknown>();
+  inFlight.set(page, open);
+  page.on('request', (r) => {
+    if (!STREAM_PATH.test(new URL(r.url()).pathname)) open.add(r);
+  });
+  page.on('requestfinished', (r) => open.delete(r));
+  page.on('requestfailed', (r) => open.delete(r));
+}
+
+/**
+ * Waits until no request but the wallet event stream has been under way for
+ * `quietMs` ('networkidle' never comes while the stream is held).
+ */
+export async function waitForQuietNetwork(page: Page, quietMs = 500, timeoutMs = 30_000): Promise<void> {
+  const open = inFlight.get(page);
+  if (!open) throw new Error('not a page from newPhonePage');
+  const end = Date.now() + timeoutMs;
+  let quietSince = Date.now();
+  for (;;) {
+    if (open.size > 0) quietSince = Date.now();
+    else if (Date.now() - quietSince >= quietMs) return;
+    if (Date.now() > end) throw new Error(`requests still under way after ${timeoutMs} ms`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }
 
 /** Opens the app page and signs in through the login form. */
