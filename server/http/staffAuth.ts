@@ -43,7 +43,7 @@ export function staffOf(request: FastifyRequest): StaffAccount {
 /** The staff member, who must be an admin. */
 export function adminOf(request: FastifyRequest): StaffAccount {
   const staff = staffOf(request);
-  if (staff.role !== 'admin') throw new ApiError(403, ADMIN_ONLY);
+  if (staff.role !== 'admin') throw new ApiError(403, ADMIN_ONLY, { code: 'forbidden' });
   return staff;
 }
 

@@ -9,6 +9,7 @@ import { bankNoticesRepo } from './bankNotices';
 import { billsRepo } from './bills';
 import { bankAccountsRepo, rewardsRepo, webhookEventsRepo } from './catalog';
 import type { RepoContext } from './context';
+import { reportsRepo } from './reports';
 import { serverSettingsRepo } from './serverSettings';
 import { staffRepo } from './staff';
 import { throttleRepo } from './throttle';
@@ -44,6 +45,7 @@ function reposOn(ctx: RepoContext) {
     throttle: throttleRepo(ctx),
     staff: staffRepo(ctx),
     serverSettings: serverSettingsRepo(ctx),
+    reports: reportsRepo(ctx),
   };
 }
 

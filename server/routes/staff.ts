@@ -12,6 +12,7 @@ import type { Repos } from '../repos';
 import type { StaffAccount } from '../repos/staff';
 import { SIGN_IN_BODY, SIGN_IN_THROTTLED, signInCheck, tooManyAttempts } from './auth';
 import { staffNoticeRoutes } from './staffNotices';
+import { staffReportRoutes } from './staffReports';
 
 export const NOT_YOUR_AGENT = 'Đại lý này không do bạn phụ trách';
 const NOT_FOUND = 'Không tìm thấy yêu cầu nạp tiền mặt';
@@ -137,4 +138,5 @@ export async function staffRoutes(app: FastifyInstance, ctx: AppContext): Promis
   });
 
   await staffNoticeRoutes(app, ctx, requireStaff);
+  await staffReportRoutes(app, ctx, requireStaff);
 }
