@@ -1,4 +1,5 @@
 // The one way the app talks to its API server.
+import { notePasswordChangeReply } from './passwordDue';
 import { appState } from './session';
 import { API_BASE_URL, SERVER_URL } from './server';
 
@@ -50,6 +51,8 @@ export async function apiCall(url: string, options: ApiOptions = {}): Promise<Re
       console.error('❌ Ending the revoked session failed:', err);
     }
   }
+  // One that is held back until a one-time password is changed opens the change.
+  if (res.status === 403 && bearer !== undefined) await notePasswordChangeReply(res);
   return res;
 }
 
