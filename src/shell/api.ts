@@ -9,6 +9,8 @@ export interface ApiOptions {
   body?: BodyInit | null;
   /** The request outlives the page (a call sent just before a reload). */
   keepalive?: boolean;
+  /** Ends the wait (a time limit on a long download). */
+  signal?: AbortSignal;
 }
 
 const DEFAULT_HEADERS: Record<string, string> = {
@@ -35,6 +37,7 @@ export async function apiCall(url: string, options: ApiOptions = {}): Promise<Re
   const init: RequestInit = { method: options.method ?? 'GET', headers };
   if (options.body !== undefined && options.body !== null) init.body = options.body;
   if (options.keepalive) init.keepalive = true;
+  if (options.signal) init.signal = options.signal;
   const ahead = init.method === 'GET' && init.body === undefined ? takeSentAhead(url, headers) : undefined;
   const res = await (ahead ?? fetch(url, init)).catch((err: unknown) => {
     throw new NoReplyError(err);

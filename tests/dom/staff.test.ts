@@ -239,9 +239,9 @@ describe('bank notices (admin)', () => {
     await openPage();
   });
 
-  it('shows a second tab with the unmatched notices', () => {
+  it('shows a tab with the unmatched notices beside the admin tabs', () => {
     expect($('#staffTabs')!.hidden).toBe(false);
-    expect(all('.staff-tab').map((t) => t.textContent)).toEqual(['Nạp tiền mặt', 'Báo có chưa khớp']);
+    expect(all('.staff-tab').map((t) => t.textContent)).toEqual(['Nạp tiền mặt', 'Báo có chưa khớp', 'Đại lý', 'Nhân viên', 'Báo cáo', 'Đối soát']);
     expect($('#staffNoticesPanel')!.hidden).toBe(true);
     click('#staffTab-notices');
     expect($('#staffNoticesPanel')!.hidden).toBe(false);
