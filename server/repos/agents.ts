@@ -1,7 +1,7 @@
 import type { Row } from '../db/schema';
 import { forUpdate, type RepoContext } from './context';
 
-export type AgentRow = Omit<Row<'agents'>, 'avatar' | 'avatar_updated_at'>;
+export type AgentRow = Omit<Row<'agents'>, 'avatar' | 'avatar_updated_at' | 'opening_balance'>;
 export type UserRow = Row<'users'>;
 export type StaffRow = Row<'staff'>;
 

@@ -4,11 +4,13 @@
 import { sql, type Kysely } from 'kysely';
 import type { Db, Engine } from '../db/database';
 import type { Schema } from '../db/schema';
+import { accountsRepo } from './accounts';
 import { agentsRepo } from './agents';
 import { bankNoticesRepo } from './bankNotices';
 import { billsRepo } from './bills';
 import { bankAccountsRepo, rewardsRepo, webhookEventsRepo } from './catalog';
 import type { RepoContext } from './context';
+import { reconcileRepo } from './reconcile';
 import { serverSettingsRepo } from './serverSettings';
 import { staffRepo } from './staff';
 import { throttleRepo } from './throttle';
@@ -44,6 +46,8 @@ function reposOn(ctx: RepoContext) {
     throttle: throttleRepo(ctx),
     staff: staffRepo(ctx),
     serverSettings: serverSettingsRepo(ctx),
+    accounts: accountsRepo(ctx),
+    reconcile: reconcileRepo(ctx),
   };
 }
 
