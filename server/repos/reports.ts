@@ -4,6 +4,7 @@
 // (as created_at is stored), start included, end excluded.
 import { sql } from 'kysely';
 import type { RepoContext } from './context';
+import { CREDIT_TYPES } from './transactions';
 
 /** Counts and sums of one agent's transactions of one kind and outcome. */
 export interface KindTotals {
@@ -47,11 +48,8 @@ export interface ExportRow {
 /** After every instant stored as an ISO text. */
 const END_OF_TIME = '9999-12-31T23:59:59.999Z';
 
-/** Transaction types that add to the wallet when their row carries no balances. */
-const CREDIT_TYPES = ['deposit', 'commission', 'refund', 'reward'];
-
 // A completed row moved the wallet by its own before/after; rows written
-// without them (imports, old data) count by their type. Literals, not
+// without them (imports, old data) count by their type, credits adding. Literals, not
 // parameters, so the query text (and its plan) is one and the same.
 const effect = sql<number>`CAST(COALESCE(SUM(CASE WHEN status = 'completed' THEN COALESCE(balance_after - balance_before, CASE WHEN transaction_type IN (${sql.join(
   CREDIT_TYPES.map((t) => sql.lit(t)),

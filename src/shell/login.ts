@@ -160,14 +160,14 @@ export function stopSessionExpiryCheckForTests(): void {
  * token already ended, or for the one before the latest sign-in, is ignored,
  * so the agent sees one alert however many calls were in flight.
  */
-export function endRevokedSession(token: string): void {
+export function endRevokedSession(token: string, text = EXPIRED_TEXT): void {
   const stored = readStored(STORAGE_KEYS.agentToken);
   if (!token || stored !== token) return;
   console.warn('⚠️ The server refused the session token; signing out.');
   clearAgentSession();
   closeOpenDialog();
   showLoginPage();
-  window.alert(EXPIRED_TEXT);
+  window.alert(text);
 }
 
 setRevokedSessionHandler(endRevokedSession);

@@ -35,27 +35,8 @@ export function heldForPasswordChange(res: Response): boolean {
   return held.has(res);
 }
 
-/** How long a 403's body may take to arrive before it is left unread. */
-const PEEK_MS = 5_000;
-
-/**
- * Reads a 403's code from a copy of its body, so the caller still gets the
- * body whole; marks the reply and requires the change when the code says so.
- */
-export async function notePasswordChangeReply(res: Response): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  try {
-    const body: unknown = await Promise.race([
-      res.clone().json(),
-      new Promise((resolve) => (timer = setTimeout(() => resolve(null), PEEK_MS))),
-    ]);
-    if (body && typeof body === 'object' && (body as { code?: unknown }).code === MUST_CHANGE_PASSWORD) {
-      held.add(res);
-      requirePasswordChange();
-    }
-  } catch {
-    /* not JSON: an ordinary refusal */
-  } finally {
-    if (timer !== undefined) clearTimeout(timer);
-  }
+/** Marks a 403 whose code says the password must be changed first, and requires the change. */
+export function holdForPasswordChange(res: Response): void {
+  held.add(res);
+  requirePasswordChange();
 }

@@ -2,6 +2,7 @@
 // sent, then the server's refusal in a dialog, or the reply to the caller.
 import { closeDialog, showDialog, showProgress } from '../ui/dialog';
 import { staffRequest, type StaffReply } from './api';
+import { staffSession } from './session';
 
 export interface AdminCall {
   path: string;
@@ -18,8 +19,8 @@ export async function adminCall(call: AdminCall): Promise<StaffReply | null> {
   const reply = await staffRequest(call.path, method, method === 'GET' ? undefined : call.body ?? {});
   closeDialog();
   if (reply.ok) return reply;
-  // A 401 has already taken the page back to the sign-in form; a held 403 opened the password change.
-  if (reply.status !== 401 && !reply.heldForPasswordChange) {
+  // An ended session has already taken the page back to the sign-in form; a held 403 opened the password change.
+  if (reply.status !== 401 && !reply.heldForPasswordChange && staffSession()) {
     void showDialog({ icon: reply.status === 409 ? 'warning' : 'error', title: 'Không thực hiện được', text: reply.detail ?? call.failureText });
   }
   return null;

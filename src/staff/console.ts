@@ -193,12 +193,12 @@ export async function logoutStaff(): Promise<void> {
   showLogin();
 }
 
-function endExpiredSession(): void {
+function endExpiredSession(text = STAFF_EXPIRED_TEXT): void {
   // Several lists load at once, and each can bring the same 401.
   if (!staffSession()) return;
   clearStaffSession();
   showLogin();
-  void showDialog({ icon: 'warning', title: 'Hết phiên đăng nhập', text: STAFF_EXPIRED_TEXT });
+  void showDialog({ icon: 'warning', title: 'Hết phiên đăng nhập', text });
 }
 
 /** Binds the page's controls and opens the console or the sign-in form. */
