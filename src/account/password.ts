@@ -1,6 +1,6 @@
 // The password change dialog. The server checks the current password; the
 // agent stays signed in with the same token afterwards.
-import '../styles/accountSettings.css';
+import '../styles/passwordDialog.css';
 import { errorMessage } from '../platform/bridge';
 import { apiCall, apiUrl, authHeaders, detailOf, isSuccess, readJsonOrEmpty } from '../shell/api';
 import { openDialog, showDialog } from '../ui/dialog';

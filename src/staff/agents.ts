@@ -52,7 +52,7 @@ function agentItem(a: AgentAdmin): HTMLElement {
     h(
       'div',
       { class: 'staff-item-actions' },
-      h('button', { type: 'button', class: 'btn btn-sm btn-outline open-agent-btn', attrs: { 'aria-label': `Xem ${a.agentName || a.agentCode}` }, on: { click: () => void openAgent(a.id) } }, 'Xem chi tiết'),
+      h('button', { type: 'button', class: 'btn btn-sm btn-outline open-agent-btn', attrs: { 'aria-label': `Xem chi tiết ${a.agentName || a.agentCode}` }, on: { click: () => void openAgent(a.id) } }, 'Xem chi tiết'),
     ),
   );
 }
