@@ -1,7 +1,7 @@
 // Credentials sent to the server never reach its log.
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../../server/app';
+import { buildServer, type ServerSettings } from '../../server/app';
 import { SECRET, startServer, type TestServer } from './helpers';
 
 const lines: string[] = [];
@@ -36,7 +36,7 @@ it('keeps passwords, tokens and the webhook secret out of the log', async () => 
 });
 
 describe('request lines', () => {
-  async function appLogging(logLevel: 'info' | 'warn') {
+  async function appLogging(settings: Partial<ServerSettings>) {
     const out: string[] = [];
     const logStream = new Writable({
       write(chunk, _enc, done) {
@@ -44,29 +44,60 @@ describe('request lines', () => {
         done();
       },
     });
-    const app = await buildServer({ dbPath: ':memory:', logger: true, logLevel, logStream, seedDemo: false });
+    const app = await buildServer({ dbPath: ':memory:', logger: true, logStream, seedDemo: false, ...settings });
     app.get('/boom', async () => {
       throw new Error('disk on fire');
     });
     return { app, log: () => out.join('') };
   }
 
-  it('writes one info line per request with method, path without query, status and time; a failure with its stack', async () => {
-    const { app, log } = await appLogging('info');
-    await app.inject({ url: '/api/system/bank-accounts?access_token=Query-Token-9' });
+  it('text: one info line per request with its id, method, path without query, status and time; a failure with its stack', async () => {
+    const { app, log } = await appLogging({ logLevel: 'info' });
+    const probe = await app.inject({ url: '/api/system/bank-accounts?access_token=Query-Token-9' });
     await app.inject({ url: '/boom' });
     await app.close();
     const lines = log().split('\n').filter((l) => / (INFO|ERROR) /.test(l));
     expect(lines.filter((l) => l.includes('/api/system/bank-accounts'))).toEqual([
-      expect.stringMatching(/^\S+Z INFO {2}GET \/api\/system\/bank-accounts 401 \d+\.\d ms$/),
+      `${lines[0].slice(0, 24)} INFO  [${probe.headers['x-request-id']}] GET /api/system/bank-accounts 401 ${/ (\d+\.\d) ms$/.exec(lines[0])?.[1]} ms`,
     ]);
+    expect(lines[0]).toMatch(/^\d{4}-\d\d-\d\dT\S+Z INFO {2}\[[0-9a-f]{32}\] GET /);
     expect(log()).not.toContain('Query-Token-9');
-    expect(log()).toMatch(/ERROR GET \/boom failed\nError: disk on fire\n\s+at /);
+    expect(log()).toMatch(/ERROR \[[0-9a-f]{32}\] GET \/boom failed\nError: disk on fire\n\s+at /);
     expect(lines.filter((l) => l.includes('GET /boom 500'))).toHaveLength(1);
   });
 
+  it('json: one object a line; the error line and the request line carry the id the reply names', async () => {
+    const { app, log } = await appLogging({ logFormat: 'json' });
+    const res = await app.inject({ url: '/boom?token=Query-Token-8' });
+    await app.close();
+    const records = log().trim().split('\n').map((l) => JSON.parse(l) as Record<string, any>); // eslint-disable-line @typescript-eslint/no-explicit-any
+    const id = res.headers['x-request-id'];
+    const mine = records.filter((r) => r.reqId === id);
+    expect(mine.map((r) => [r.level, r.msg])).toEqual([
+      [50, 'GET /boom failed'],
+      [30, expect.stringMatching(/^GET \/boom 500 \d+\.\d ms$/)],
+    ]);
+    expect(mine[0].err).toMatchObject({ message: 'disk on fire', stack: expect.stringContaining('at ') });
+    expect(mine[1].http).toMatchObject({ method: 'GET', path: '/boom', route: '/boom', status: 500 });
+    expect(log()).not.toContain('Query-Token-8');
+  });
+
+  it.each([
+    ['taken from a trusted proxy', ['127.0.0.1'], 'edge-7f3a.42', 'edge-7f3a.42'],
+    ['ignored from anyone else', [], 'edge-7f3a.42', /^[0-9a-f]{32}$/],
+    ['ignored from a trusted proxy when it is no plain id', ['127.0.0.1'], 'a b\tc', /^[0-9a-f]{32}$/],
+  ])('X-Request-Id is %s', async (_case, trustProxy, sent, answered) => {
+    const { app, log } = await appLogging({ trustProxy, logFormat: 'json' });
+    const res = await app.inject({ url: '/api/health', headers: { 'x-request-id': sent } });
+    const other = await app.inject({ url: '/api/health' });
+    await app.close();
+    expect(res.headers['x-request-id']).toEqual(typeof answered === 'string' ? answered : expect.stringMatching(answered));
+    expect(other.headers['x-request-id']).not.toBe(res.headers['x-request-id']);
+    expect(log()).toContain(`"reqId":"${res.headers['x-request-id']}"`);
+  });
+
   it('LOG_LEVEL=warn keeps errors and drops the request lines', async () => {
-    const { app, log } = await appLogging('warn');
+    const { app, log } = await appLogging({ logLevel: 'warn' });
     await app.inject({ url: '/api/system/bank-accounts' });
     await app.inject({ url: '/boom' });
     await app.close();
