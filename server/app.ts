@@ -125,7 +125,7 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
 
   await app.register(cors, {
     origin: settings.corsOrigins,
-    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+    methods: ['GET', 'HEAD', 'POST', 'PATCH', 'OPTIONS'],
     allowedHeaders: [
       'Authorization', 'Content-Type', 'Cache-Control', 'ngrok-skip-browser-warning',
       'X-Webhook-Secret', 'X-Webhook-Source', 'Idempotency-Key',

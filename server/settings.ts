@@ -178,6 +178,18 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   return checkSettings(settings);
 }
 
+/**
+ * Only where the database is, for the operator commands (migrate, admin):
+ * they run on a production database without the server's other settings.
+ */
+export function databaseTarget(env: Record<string, string | undefined> = process.env): { dbPath: string; databaseUrl?: string } {
+  const databaseUrl = present(env.DATABASE_URL) ? env.DATABASE_URL.trim() : undefined;
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new SettingsError('DATABASE_URL must be a postgres:// (or postgresql://) address');
+  }
+  return { dbPath: present(env.ZIRVO_DB_PATH) ? env.ZIRVO_DB_PATH.trim() : resolve('data/zirvo.db'), databaseUrl };
+}
+
 /** Fills in defaults and refuses values the server cannot run with. */
 export function checkSettings(partial: Partial<ServerSettings>): ServerSettings {
   const s: ServerSettings = { ...defaultSettings(), ...stripUndefined(partial) };
