@@ -103,9 +103,10 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
     return503OnClosing: false,
     // Errors raised before routing (a malformed percent-encoding in the path)
     // get the same JSON body as every other refusal.
-    frameworkErrors: (err, _request, reply: FastifyReply) => {
+    frameworkErrors: (err, request, reply: FastifyReply) => {
       const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
-      void reply.code(status).send({ detail: 'Địa chỉ yêu cầu không hợp lệ' });
+      // No hook runs for these: the id is set here.
+      void reply.code(status).header('X-Request-Id', request.id).send({ detail: 'Địa chỉ yêu cầu không hợp lệ' });
     },
   });
   app.addHook('onClose', async () => repos.close());

@@ -76,6 +76,8 @@ describe('request lines', () => {
   it('json: one object a line; the error line and the request line carry the id the reply names', async () => {
     const { app, log } = await appLogging({ logFormat: 'json' });
     const res = await app.inject({ url: '/boom?token=Query-Token-8' });
+    // Every reply names its request, refusals before routing included.
+    for (const url of ['/nope', '/%E0%A4%A']) expect((await app.inject({ url })).headers['x-request-id'], url).toMatch(/^[0-9a-f]{32}$/);
     await app.close();
     const records = log().trim().split('\n').map((l) => JSON.parse(l) as Record<string, any>); // eslint-disable-line @typescript-eslint/no-explicit-any
     const id = res.headers['x-request-id'];
