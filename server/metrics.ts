@@ -25,9 +25,10 @@ export class ServiceMetrics {
   private readonly throttled: Counter;
   private readonly overloads: Counter<'cause'>;
 
-  constructor(repos: Repos) {
+  constructor(repos: Repos, published: boolean) {
     const registers = [this.registry];
-    collectDefaultMetrics({ register: this.registry });
+    // The process's own (CPU, memory, event-loop lag) start monitors that run until the process ends: only when someone reads them.
+    if (published) collectDefaultMetrics({ register: this.registry });
     this.requests = new Counter({ name: 'zirvo_http_requests_total', help: 'Requests answered, by route pattern and status', labelNames: ['method', 'route', 'status'], registers });
     this.latency = new Histogram({
       name: 'zirvo_http_request_duration_seconds', help: 'Time to answer a request, by route pattern and status',
@@ -82,7 +83,7 @@ export class ServiceMetrics {
 }
 
 export function installMetrics(app: FastifyInstance, repos: Repos, token: string | undefined): void {
-  const metrics = new ServiceMetrics(repos);
+  const metrics = new ServiceMetrics(repos, token !== undefined);
   app.decorate('metrics', metrics);
   app.addHook('onResponse', async (request, reply) => metrics.answered(request, reply));
   // Without a token nothing is published: the route does not exist.
