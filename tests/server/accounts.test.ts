@@ -89,6 +89,8 @@ describe('agents', () => {
       const res = await server.request(path, { token: session.token });
       expect([path, res.status, res.body]).toEqual([path, 403, { detail: 'Vui lòng đổi mật khẩu trước khi tiếp tục', code: 'must_change_password' }]);
     }
+    const other = await agentLogin('cuahang7', otp);
+    expect((await server.request('/api/auth/logout', { method: 'POST', token: other.body.access_token })).status).toBe(204);
     const keep = await server.request('/api/agents/change-password', { token: session.token, json: { current_password: otp, new_password: otp } });
     expect(keep.status).toBe(400);
     const change = await server.request('/api/agents/change-password', { token: session.token, json: { current_password: otp, new_password: 'mat-khau-moi' } });
@@ -121,7 +123,7 @@ describe('agents', () => {
   ])('refuses %s and writes nothing', async (_name, change) => {
     const before = await Promise.all([count('users'), count('agents')]);
     const res = await server.request('/api/staff/agents', { token: admin, json: { ...NEW_AGENT, ...change } });
-    expect([400, 404]).toContain(res.status);
+    expect([res.status, res.body.code]).toEqual([400, 'validation_failed']);
     expect(res.body.detail).toEqual(expect.any(String));
     expect(await Promise.all([count('users'), count('agents')])).toEqual(before);
   });
