@@ -14,6 +14,7 @@ import { reconcileRepo } from './reconcile';
 import { reportsRepo } from './reports';
 import { serverSettingsRepo } from './serverSettings';
 import { staffRepo } from './staff';
+import { statusRepo } from './status';
 import { throttleRepo } from './throttle';
 import { idempotencyRepo } from './idempotency';
 import { tokensRepo } from './tokens';
@@ -48,6 +49,7 @@ function reposOn(ctx: RepoContext) {
     staff: staffRepo(ctx),
     serverSettings: serverSettingsRepo(ctx),
     reports: reportsRepo(ctx),
+    status: statusRepo(ctx),
     accounts: accountsRepo(ctx),
     reconcile: reconcileRepo(ctx),
   };
