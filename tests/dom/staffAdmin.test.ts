@@ -390,12 +390,20 @@ describe('Đối soát', () => {
 describe('Lịch sử xử lý', () => {
   it("lists admins' changes with who, what, before → after and when, under the decisions", async () => {
     audit = {
-      json: { items: [{ id: 1, actor: 'quantri', action: 'agent.deactivate', target: 'AG3', before: 'active', after: 'inactive', created_at: '2027-01-02T03:04:00Z' }], page: 1, page_size: 20, total: 1 },
+      json: {
+        items: [
+          { id: 2, actor: 'admin-cli', action: 'merge_accounts', target: 'AG4', before: null, after: null, created_at: '2027-01-02T03:05:00Z' },
+          { id: 1, actor: 'quantri', action: 'deactivate', target: 'AG3', before: 'active', after: 'inactive', created_at: '2027-01-02T03:04:00Z' },
+        ],
+        page: 1, page_size: 20, total: 2,
+      },
     };
     await openPage();
-    const item = $('#staffDecisionsPanel #auditList .audit-item')!;
+    const [unnamed, item] = all('#staffDecisionsPanel #auditList .audit-item');
     expect($('#staffDecisionsPanel h2')!.textContent).toContain('Lịch sử xử lý');
-    expect(item.textContent).toContain('agent.deactivate');
+    expect(unnamed.querySelector('.staff-chip')!.textContent).toBe('merge_accounts');
+    expect(unnamed.querySelector('.audit-change')).toBeNull();
+    expect(item.querySelector('.staff-chip')!.textContent).toBe('Khóa tài khoản');
     expect(item.querySelector('.audit-change')!.textContent).toBe('active → inactive');
     expect(item.textContent).toContain('bởi quantri');
   });

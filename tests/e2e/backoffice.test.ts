@@ -121,8 +121,9 @@ describe('the back office in Chromium', () => {
 
     // The changes are audit records under "Lịch sử xử lý".
     await admin.page.click('#staffReloadBtn');
-    await expect.poll(() => admin.page.textContent('#auditList')).toContain('deactivate');
-    expect(await admin.page.textContent('#auditList')).toContain('create_agent');
+    await expect.poll(() => admin.page.textContent('#auditList')).toContain('Khóa tài khoản');
+    expect(await admin.page.textContent('#auditList')).toContain('Tạo đại lý');
+    expect(await admin.page.textContent('#auditList')).toContain('đang hoạt động → đã khóa');
     expect(await admin.page.textContent('#auditList')).toContain('bởi quantri');
     await admin.context.close();
   });
