@@ -6,7 +6,7 @@ import { h } from '../ui/h';
 import { icon } from '../ui/icons';
 import { showToast } from '../ui/toast';
 import { staffRequest } from './api';
-import { adminCall } from './adminCall';
+import { adminCall, adminChanged } from './adminCall';
 import { oneTimePasswordOf, readStaffAdmin, type StaffAdmin, type StaffRole } from './adminRecords';
 import { statusChip } from './agentPage';
 import { showOneTimePassword } from './oneTimePassword';
@@ -149,6 +149,7 @@ export async function createAccount(): Promise<void> {
       const password = oneTimePasswordOf(reply.body);
       if (!account || !password) return 'Máy chủ trả lời không đúng dạng';
       created = { account, password };
+      adminChanged();
       return undefined;
     },
   });

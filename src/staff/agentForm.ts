@@ -4,6 +4,7 @@
 import { openDialog } from '../ui/dialog';
 import { h } from '../ui/h';
 import { staffRequest } from './api';
+import { adminChanged } from './adminCall';
 import { oneTimePasswordOf, readAgentAdmin, type AgentAdmin } from './adminRecords';
 
 export const REQUIRED_TEXT = 'Vui lòng nhập tên đăng nhập, tên đại lý và mã đại lý';
@@ -94,6 +95,7 @@ export async function createAgentDialog(): Promise<CreatedAgent | null> {
       const password = oneTimePasswordOf(reply.body);
       if (!agent || !password) return 'Máy chủ trả lời không đúng dạng';
       created = { agent, oneTimePassword: password };
+      adminChanged();
       return undefined;
     },
   });

@@ -5,6 +5,7 @@ import { fillIconSlots } from '../ui/iconSlots';
 import { onPasswordChangeRequired, requirePasswordChange } from '../shell/passwordDue';
 import { onStaffSessionEnded } from './api';
 import { loadAccounts, mountAccounts } from './accounts';
+import { setAfterAdminChange } from './adminCall';
 import { loadAgents, mountAgents } from './agents';
 import { loadAudit, mountAudit } from './audit';
 import { requireStaffPasswordChange } from './passwordChange';
@@ -209,6 +210,7 @@ export async function mountStaffPage(): Promise<void> {
   byId('staffLogoutBtn').addEventListener('click', () => void logoutStaff());
   onStaffSessionEnded(endExpiredSession);
   setAfterDecision(refreshNow);
+  setAfterAdminChange(loadAudit);
   onPasswordChangeRequired(() => void requireStaffPasswordChange(refreshNow));
   // Coming back to a tab after hours: the stored session may have run out meanwhile.
   document.addEventListener('visibilitychange', () => {

@@ -164,6 +164,8 @@ describe('Đại lý', () => {
     await settle();
     expect(fetch.callsTo('POST /api/staff/agents/3/deactivate')[0].headers.Authorization).toBe('Bearer tok-admin');
     expect(page.querySelector('.admin-chips')!.textContent).toBe('Đã khóa');
+    // The change is in the audit list at once.
+    expect(fetch.callsTo('GET /api/staff/audit').length).toBe(2);
     expect(buttonNamed(page, 'Kích hoạt')).toBeDefined();
     expect(page.textContent).toContain('Phiên đang mở:0');
   });

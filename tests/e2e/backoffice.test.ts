@@ -3,6 +3,7 @@
 // first, quantri locks the agent and the open app is signed out at its next
 // call; then the staff list, the report with its CSV file, the reconciliation
 // and the audit records, each screen checked with axe.
+import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -93,6 +94,10 @@ describe('the back office in Chromium', () => {
     await expect.poll(() => agent.page.textContent('#lastUpdateTime')).not.toBe('--:--');
     expect(await agent.page.textContent('#currentBalance')).toBe('0');
 
+    await admin.page.click('#agentPage button:text-is("Đổi nhân viên hỗ trợ")');
+    await shot(admin.page, 'admin-agent-support-staff');
+    await admin.page.click('.dlg-cancel');
+
     // The admin sees the change, then locks the account.
     await admin.page.click('#agentPageBack');
     await admin.page.fill('#agentSearch', 'AG777');
@@ -144,7 +149,11 @@ describe('the back office in Chromium', () => {
     const oneTime = (await admin.page.textContent('#oneTimePassword'))!;
     await admin.page.click('.dlg-confirm');
     await admin.page.waitForSelector('#accountList .account-item:has-text("nhanvien3")');
+    await expect.poll(() => admin.page.textContent('#auditList')).toContain('Tạo nhân viên');
     await shot(admin.page, 'admin-accounts');
+    await admin.page.locator('#accountList .account-item', { hasText: 'nhanvien3' }).locator('button:text-is("Đổi vai trò")').click();
+    await shot(admin.page, 'admin-account-role');
+    await admin.page.click('.dlg-cancel');
 
     await admin.page.click('#staffTab-reports');
     await admin.page.waitForSelector('#reportTable tbody tr');
@@ -170,6 +179,18 @@ describe('the back office in Chromium', () => {
     await admin.page.waitForSelector('#reconcileClean');
     expect(await admin.page.textContent('#reconcileClean')).toMatch(/^Sổ cái khớp/);
     await shot(admin.page, 'admin-reconcile-clean');
+    // A wallet changed behind the ledger's back is listed.
+    const db = new Database(journey.system.dbPath);
+    try {
+      db.prepare("UPDATE agents SET balance = balance + 1000 WHERE agent_code = 'AG000002'").run();
+    } finally {
+      db.close();
+    }
+    await admin.page.click('#reconcileBtn');
+    await admin.page.waitForSelector('#reconcileFaults .reconcile-fault');
+    const fault = admin.page.locator('#reconcileFaults .reconcile-fault', { hasText: 'AG000002' });
+    expect(await fault.locator('.staff-chip').textContent()).toBe('Số dư lệch sổ');
+    await shot(admin.page, 'admin-reconcile-faults');
     await admin.context.close();
 
     // The new staff member signs in with the one-time password and must change it first.
