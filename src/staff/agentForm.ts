@@ -10,7 +10,7 @@ import { oneTimePasswordOf, readAgentAdmin, type AgentAdmin } from './adminRecor
 export const REQUIRED_TEXT = 'Vui lòng nhập tên đăng nhập, tên đại lý và mã đại lý';
 export const COMPANY_REQUIRED_TEXT = 'Vui lòng nhập tên công ty';
 
-interface FieldSpec {
+interface FormField {
   name: string;
   label: string;
   placeholder?: string;
@@ -21,7 +21,7 @@ interface FieldSpec {
   autocomplete?: string;
 }
 
-const FIELDS: FieldSpec[] = [
+const FIELDS: FormField[] = [
   { name: 'username', label: 'Tên đăng nhập *', placeholder: 'VD: daily_minhan', maxLength: 50 },
   { name: 'agent_name', label: 'Tên đại lý *', placeholder: 'Họ tên người đại diện', maxLength: 100 },
   { name: 'agent_code', label: 'Mã đại lý *', placeholder: 'VD: ZIRVO123', maxLength: 32 },
