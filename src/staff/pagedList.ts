@@ -31,6 +31,7 @@ export interface PagedList {
 export function pagedList<T>(root: HTMLElement, opts: PagedListOptions<T>): PagedList {
   let page = 1;
   let query = '';
+  let drawn = '';
   const count = h('span', { id: `${opts.id}Count`, class: 'staff-count', attrs: { 'aria-label': 'Tổng số' } }, '0');
   const status = h('p', { id: `${opts.id}Status`, class: 'staff-status', attrs: { 'aria-live': 'polite' } });
   const list = h('ul', { id: `${opts.id}List`, class: 'staff-list' });
@@ -88,6 +89,11 @@ export function pagedList<T>(root: HTMLElement, opts: PagedListOptions<T>): Page
     }
     const got = readPage(reply.body, opts.read);
     page = got.page;
+    status.textContent = `Cập nhật lúc ${formatTimeWithSeconds(new Date())}`;
+    // A refresh that brings nothing new leaves the list, and the focus in it, alone.
+    const key = JSON.stringify([got, query]);
+    if (key === drawn) return;
+    drawn = key;
     count.textContent = String(got.total);
     if (got.items.length === 0) {
       replaceChildren(list, h('li', { class: 'staff-empty' }, icon('info'), h('span', null, query ? `Không tìm thấy kết quả cho "${query}"` : opts.emptyText)));
@@ -96,7 +102,6 @@ export function pagedList<T>(root: HTMLElement, opts: PagedListOptions<T>): Page
     where.textContent = `Trang ${got.page}/${got.pages}`;
     prev.disabled = got.page <= 1;
     next.disabled = got.page >= got.pages;
-    status.textContent = `Cập nhật lúc ${formatTimeWithSeconds(new Date())}`;
   }
 
   return { load };

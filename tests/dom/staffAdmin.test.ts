@@ -110,6 +110,13 @@ describe('Đại lý', () => {
     expect($('#agentList')!.textContent).toContain('2.500.000\u00A0đ');
     expect(fetch.callsTo('GET /api/staff/agents')[0].url).toMatch(/\/api\/staff\/agents\?page=1$/);
     expect($('.admin-pager')!.hidden).toBe(true);
+    // A refresh that brings the same page leaves the focus where it was.
+    const button = $('#agentList .open-agent-btn')!;
+    button.focus();
+    $('#staffReloadBtn')!.click();
+    await settle();
+    expect(fetch.callsTo('GET /api/staff/agents')).toHaveLength(2);
+    expect(document.activeElement).toBe(button);
 
     agentsPage = { json: { items: [AGENT], page: 1, page_size: 20, total: 45 } };
     type('agentSearch', '  Ba  ');
