@@ -20,6 +20,7 @@ import { billRoutes } from './routes/bills';
 import { downloadRoutes } from './routes/downloads';
 import { rewardRoutes } from './routes/rewards';
 import { staffRoutes } from './routes/staff';
+import { summaryRoutes } from './routes/summary';
 import { systemRoutes } from './routes/system';
 import { webhookRoutes } from './routes/webhook';
 import { checkDemoSeed, checkSettings, type ServerSettings } from './settings';
@@ -129,6 +130,7 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
   for (const routes of [authRoutes, agentRoutes, avatarRoutes, billRoutes, rewardRoutes, systemRoutes, webhookRoutes, staffRoutes, downloadRoutes, pageRoutes]) {
     await routes(app, ctx);
   }
+  await summaryRoutes(app, ctx);
   running.set(app, settings);
   return app;
 }

@@ -11,6 +11,7 @@ import { bankAccountsRepo, rewardsRepo, webhookEventsRepo } from './catalog';
 import type { RepoContext } from './context';
 import { serverSettingsRepo } from './serverSettings';
 import { staffRepo } from './staff';
+import { summaryRepo } from './summary';
 import { throttleRepo } from './throttle';
 import { idempotencyRepo } from './idempotency';
 import { tokensRepo } from './tokens';
@@ -44,6 +45,7 @@ function reposOn(ctx: RepoContext) {
     throttle: throttleRepo(ctx),
     staff: staffRepo(ctx),
     serverSettings: serverSettingsRepo(ctx),
+    summary: summaryRepo(ctx),
   };
 }
 
