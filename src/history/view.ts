@@ -5,6 +5,7 @@ import { fieldText, type HistoryRecord } from './fields';
 import { HISTORY_STATUSES, HISTORY_TABS } from './filters';
 import { glyph } from './glyphs';
 import { statusChip, transactionKind } from './kinds';
+import { buildDaySummaryCard } from './summary';
 
 export interface HistoryControls {
   searchHistory(): void;
@@ -88,6 +89,7 @@ export function buildHistoryPage(c: HistoryControls): DocumentFragment {
       h('h2', { class: 'history-title' }, 'Lịch Sử Giao Dịch'),
       h('p', { class: 'history-sub' }, 'Xem tất cả giao dịch của bạn'),
     ),
+    buildDaySummaryCard(),
     h(
       'div',
       { class: 'history-search-row' },

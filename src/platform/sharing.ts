@@ -73,3 +73,9 @@ export async function blobBase64(blob: Blob): Promise<string> {
   for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(binary);
 }
+
+/** How a PNG picture can be shared here: the shell's sheet, Web Share, or not at all. */
+export function pictureShareWay(): 'native' | 'web' | null {
+  if (nativeShare() && nativeFilesystem()) return 'native';
+  return canWebShareFile(new File([new Uint8Array(0)], 'BienNhan.png', { type: 'image/png' })) ? 'web' : null;
+}

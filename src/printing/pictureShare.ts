@@ -10,6 +10,7 @@ import {
   isShareCancelled,
   nativeFilesystem,
   nativeShare,
+  pictureShareWay,
   webShareFile,
 } from '../platform/sharing';
 import { showDialog } from '../ui/dialog';
@@ -23,12 +24,6 @@ export type ShareOutcome = 'shared' | 'cancelled' | 'failed';
 
 const PNG = 'image/png';
 const asFile = (p: Picture) => new File([p.blob], p.name, { type: PNG });
-
-/** How a picture can be shared here: the shell's sheet, Web Share, or not at all. */
-export function pictureShareWay(): 'native' | 'web' | null {
-  if (nativeShare() && nativeFilesystem()) return 'native';
-  return canWebShareFile(new File([new Uint8Array(0)], 'BienNhan.png', { type: PNG })) ? 'web' : null;
-}
 
 export async function sharePicture(p: Picture): Promise<ShareOutcome> {
   try {
