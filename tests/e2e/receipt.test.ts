@@ -9,6 +9,8 @@ import { join } from 'node:path';
 import jsQR from 'jsqr';
 import { describe, expect, it } from 'vitest';
 import type { Download, Page } from 'playwright-core';
+import { filesystemPart, sharePart } from '../fakes/sharing';
+import { fakeShellScript } from '../fakes/shell';
 import { DIST, newPhonePage, screenshot, SCREENSHOT_DIR, signIn, useSystemAndBrowser } from './harness';
 
 const title = (page: Page, text: string) => page.waitForSelector(`.dlg-title:text-is("${text}")`);
@@ -125,6 +127,28 @@ describe('receipt pictures and the day summary in Chromium', () => {
     await page.click('.dlg-cancel'); // "Đóng"
     await title(page, 'Cài đặt ứng dụng');
     await screenshot(page, 'install-question-after-payment');
+  });
+
+  it('inside the shell, "Chia sẻ" on a history receipt writes the picture to the cache and hands its URI to the share sheet', async () => {
+    const initScript = fakeShellScript([filesystemPart(), sharePart()]);
+    const { page } = await newPhonePage(journey.browser, { initScript, nativeApiFrom: journey.system });
+    await signIn(page, journey.system.origin);
+    await page.click('.nav-item[data-page="history"]');
+    await page.fill('#historySearch', 'PQ07000345678');
+    await page.click('#historyList .history-item');
+    await page.waitForSelector('.receipt-preview .rp-card');
+    const code = await page.$$eval('.rp-tx .rp-row', (rows) => rows.find((r) => r.querySelector('.rp-label')?.textContent === 'Mã GD:')!.querySelector('.rp-value')!.textContent!);
+    await page.locator('.rp-share').scrollIntoViewIfNeeded();
+    await screenshot(page, 'receipt-preview-share-in-shell');
+    await page.click('.rp-share');
+    type Plugins = { Filesystem: { files: Array<{ path: string; directory: string; data: string }> }; Share: { shared: Array<{ files: string[] }> } };
+    const plugins = () => page.evaluate(() => (window as unknown as { Capacitor: { Plugins: Plugins } }).Capacitor.Plugins);
+    await expect.poll(async () => (await plugins()).Share.shared.length).toBe(1);
+    const { Filesystem, Share } = await plugins();
+    expect(Filesystem.files.map((f) => [f.path, f.directory])).toEqual([[`BienNhan_${code}.png`, 'CACHE']]);
+    expect(Share.shared[0].files).toEqual([`file:///data/user/0/vn.zirvo.agent/cache/BienNhan_${code}.png`]);
+    const picture = await decodePng(page, Buffer.from(Filesystem.files[0].data, 'base64'));
+    expect(jsQR(picture.rgba, picture.width, picture.height)?.data).toBe('PQ07000345678');
   });
 
   it('every page has a description, and the other pages link the app page\'s style sheet', () => {
