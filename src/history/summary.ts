@@ -9,6 +9,9 @@ import { icon } from '../ui/icons';
 import { glyph } from './glyphs';
 import { requestDaySummary, vietnamToday, type DaySummary } from './summaryRequest';
 
+/** Where the card goes on the page; it is built on the page's first visit. */
+export const SUMMARY_SLOT = 'historySummarySlot';
+
 export const SUMMARY_IDS = {
   card: 'historySummary',
   title: 'historySummaryTitle',
@@ -67,8 +70,16 @@ function setActionsEnabled(on: boolean): void {
   }
 }
 
+/** Builds the card into its slot once the page is built; later calls find it there. */
+export function ensureDaySummaryCard(): void {
+  const slot = maybeById(SUMMARY_SLOT);
+  if (!slot || maybeById(SUMMARY_IDS.card)) return;
+  slot.replaceChildren(buildDaySummaryCard());
+}
+
 /** Loads the figures of `date` (today in Vietnam when not given) and draws them. */
 export async function loadDaySummary(date?: string): Promise<void> {
+  ensureDaySummaryCard();
   const input = maybeById<HTMLInputElement>(SUMMARY_IDS.date);
   if (!input) return;
   const today = vietnamToday();

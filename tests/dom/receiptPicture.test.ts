@@ -167,6 +167,11 @@ describe('"Chia sẻ" and "Lưu ảnh"', () => {
     expect(share.shared[0]).toMatchObject({ files: ['file:///data/user/0/vn.zirvo.agent/cache/BienNhan_TTD20260311A1B2C3D4.png'] });
     await flush();
     expect(document.querySelector('.receipt-preview')).not.toBeNull();
+
+    // "Lưu ảnh" keeps it in the shell's documents.
+    button('.rp-save').click();
+    await vi.waitFor(() => expect((plugins.Filesystem as FakeFilesystem).files.map((f) => f.directory)).toEqual(['CACHE', 'DOCUMENTS']));
+    expect(document.querySelector('.toast')?.textContent).toContain('Đã lưu ảnh BienNhan_TTD20260311A1B2C3D4.png');
   });
 
   it('without a way to share hides "Chia sẻ", and "Lưu ảnh" downloads the file', async () => {
