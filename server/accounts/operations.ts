@@ -284,7 +284,7 @@ export function accountOperations(repos: Repos, actor: string) {
         let staffId: number | null = null;
         if (staffCode) {
           const staff = await db.accounts.staffRecordByCode(staffCode);
-          if (!staff) throw new AccountError('not_found', `Không tìm thấy nhân viên ${staffCode}`);
+          if (!staff) throw new AccountError('validation_failed', `Không tìm thấy nhân viên ${staffCode}`);
           staffId = staff.id;
         }
         const userId = await db.accounts.addUser({
@@ -416,7 +416,7 @@ export function accountOperations(repos: Repos, actor: string) {
         let staffId: number | null = null;
         if (code) {
           const staff = await db.accounts.staffRecordByCode(code);
-          if (!staff) throw new AccountError('not_found', `Không tìm thấy nhân viên ${code}`);
+          if (!staff) throw new AccountError('validation_failed', `Không tìm thấy nhân viên ${code}`);
           staffId = staff.id;
         }
         if (agent.staff_code === code) return;

@@ -76,14 +76,13 @@ export async function signInCheck<T extends { password_hash: string }>(
   throttle: Throttle,
   sent: { ip: string; scope: 'agent' | 'staff'; username: string; password: string },
   lookup: (username: string) => Promise<T | undefined>,
-  usable: (account: T) => boolean = () => true,
 ): Promise<{ heldMs: number; account: T | null }> {
   return passwordCheck(async () => {
     const attempt = await throttle.begin(signInRules(sent.ip, sent.scope, sent.username));
     if (!attempt.ok) return { heldMs: attempt.retryAfterMs, account: null };
     const account = await lookup(sent.username);
     const ok = await checked(attempt, async () => verifyPassword(sent.password, account?.password_hash ?? (await decoyHash)));
-    if (!account || !ok || !usable(account)) throw new ApiError(401, 'Tên đăng nhập hoặc mật khẩu không đúng');
+    if (!account || !ok) throw new ApiError(401, 'Tên đăng nhập hoặc mật khẩu không đúng');
     await attempt.succeeded();
     return { heldMs: 0, account };
   }, sent.ip);

@@ -2,6 +2,7 @@
 // member supports, approving or rejecting each exactly once, and the record
 // of those decisions.
 import type { FastifyInstance } from 'fastify';
+import { hashPassword, passwordCheck, verifyPassword } from '../auth/passwords';
 import { newToken, tokenDigest } from '../auth/secrets';
 import { attemptThrottle } from '../auth/throttle';
 import type { AppContext } from '../context';
@@ -10,7 +11,6 @@ import { ApiError } from '../http/errors';
 import { ALREADY_DECIDED, STAFF_INACTIVE, STAFF_TOKEN_LIFETIME_MS, staffGuard, staffOf, supports } from '../http/staffAuth';
 import type { Repos } from '../repos';
 import type { StaffAccount } from '../repos/staff';
-import { hashPassword, passwordCheck, verifyPassword } from '../auth/passwords';
 import { LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS, SAME_PASSWORD, SIGN_IN_BODY, SIGN_IN_THROTTLED, checked, signInCheck, tooManyAttempts } from './auth';
 import { staffAdminRoutes } from './staffAdmin';
 import { staffNoticeRoutes } from './staffNotices';

@@ -89,6 +89,8 @@ describe('agents', () => {
       const res = await server.request(path, { token: session.token });
       expect([path, res.status, res.body]).toEqual([path, 403, { detail: 'Vui lòng đổi mật khẩu trước khi tiếp tục', code: 'must_change_password' }]);
     }
+    const other = await agentLogin('cuahang7', otp);
+    expect((await server.request('/api/auth/logout', { method: 'POST', token: other.body.access_token })).status).toBe(204);
     const keep = await server.request('/api/agents/change-password', { token: session.token, json: { current_password: otp, new_password: otp } });
     expect(keep.status).toBe(400);
     const change = await server.request('/api/agents/change-password', { token: session.token, json: { current_password: otp, new_password: 'mat-khau-moi' } });
@@ -121,7 +123,7 @@ describe('agents', () => {
   ])('refuses %s and writes nothing', async (_name, change) => {
     const before = await Promise.all([count('users'), count('agents')]);
     const res = await server.request('/api/staff/agents', { token: admin, json: { ...NEW_AGENT, ...change } });
-    expect([400, 404]).toContain(res.status);
+    expect([res.status, res.body.code]).toEqual([400, 'validation_failed']);
     expect(res.body.detail).toEqual(expect.any(String));
     expect(await Promise.all([count('users'), count('agents')])).toEqual(before);
   });
@@ -212,6 +214,32 @@ describe('staff sign-ins', () => {
     expect(change.status).toBe(204);
     expect((await server.request('/api/staff/deposits', { token })).status).toBe(200);
     expect((await server.request('/api/staff/login', { json: { username: 'thungan', password: 'moi-123456' } })).body.must_change_password).toBe(false);
+  });
+
+  it('changes racing each other still keep one admin and one holder per user name', async () => {
+    const oneWinner = async (bodies: [string, Record<string, unknown>][]) => {
+      const statuses = (await Promise.all(bodies.map(([path, json]) => server.request(path, { token: admin, json })))).map((r) => r.status);
+      expect(statuses.sort()).toEqual([201, ...Array(bodies.length - 1).fill(409)]);
+    };
+    await oneWinner([
+      ['/api/staff/agents', { ...NEW_AGENT, username: 'cungten', agent_code: 'ZX101' }],
+      ['/api/staff/accounts', { username: 'cungten', full_name: 'Cùng Tên', staff_code: 'NV101', role: 'staff' }],
+      ['/api/staff/agents', { ...NEW_AGENT, username: 'cungten', agent_code: 'ZX102' }],
+    ]);
+    await oneWinner([
+      ['/api/staff/agents', { ...NEW_AGENT, username: 'motma1', agent_code: 'ZX201' }],
+      ['/api/staff/agents', { ...NEW_AGENT, username: 'motma2', agent_code: 'zx201' }],
+    ]);
+
+    const second = await server.request('/api/staff/accounts', { token: admin, json: { username: 'quantri3', full_name: 'Quản Trị Ba', staff_code: 'QT003', role: 'admin' } });
+    expect(second.status).toBe(201);
+    const accounts = (await server.request('/api/staff/accounts', { token: admin })).body.items;
+    const ids = accounts.filter((a: { role: string }) => a.role === 'admin').map((a: { id: number }) => a.id);
+    expect(ids).toHaveLength(2);
+    const demotions = await Promise.all(ids.map((id: number) => server.request(`/api/staff/accounts/${id}`, { method: 'PATCH', token: admin, json: { role: 'staff' } })));
+    // Whichever lands first wins; the other is refused as the last admin, or because its caller is no admin any more.
+    expect(demotions.filter((r) => r.status === 200)).toHaveLength(1);
+    expect(await server.repos.accounts.activeAdmins()).toBe(1);
   });
 
   it('a sign-in for a support staff record that had none keeps the record the agents point at', async () => {
