@@ -2,6 +2,7 @@
 import { holdForPasswordChange, MUST_CHANGE_PASSWORD } from './passwordDue';
 import { appState } from './session';
 import { API_BASE_URL, SERVER_URL } from './server';
+import { trackMoneyRequest } from './moneyInFlight';
 
 export interface ApiOptions {
   method?: string;
@@ -39,7 +40,9 @@ export async function apiCall(url: string, options: ApiOptions = {}): Promise<Re
   if (options.keepalive) init.keepalive = true;
   if (options.signal) init.signal = options.signal;
   const ahead = init.method === 'GET' && init.body === undefined ? takeSentAhead(url, headers) : undefined;
-  const res = await (ahead ?? fetch(url, init)).catch((err: unknown) => {
+  const sent = ahead ?? fetch(url, init);
+  const moves = Object.keys(headers).some((name) => name.toLowerCase() === 'idempotency-key');
+  const res = await (moves ? trackMoneyRequest(sent) : sent).catch((err: unknown) => {
     throw new NoReplyError(err);
   });
   // A 401 to a call that carried the agent's token means the server no longer
