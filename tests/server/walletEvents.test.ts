@@ -152,8 +152,9 @@ describe(`wallet event streams on two instances of one ${ENGINE} database`, () =
       headers: { 'X-Webhook-Secret': SECRET }, json: { transaction_id: 'FT-LOST', amount: 300_000, content: 'chuyen tien', transaction_type: 'deposit' },
     });
     expect(unmatched.status).toBe(400);
-    const [notice] = (await b.request('/api/v1/bank-notices', { headers: { 'X-Webhook-Secret': SECRET } })).body.items;
-    const assigned = await b.request(`/api/v1/bank-notices/${notice.id}/assign`, { headers: { 'X-Webhook-Secret': SECRET }, json: { agent_code: 'ZIRVO001' } });
+    const admin = await staffToken(b);
+    const [notice] = (await b.request('/api/v1/bank-notices', { token: admin })).body.items;
+    const assigned = await b.request(`/api/v1/bank-notices/${notice.id}/assign`, { token: admin, json: { agent_code: 'ZIRVO001' } });
     expect(assigned.status).toBe(200);
     expect((await s.next()).data).toMatchObject({ kind: 'credit', amount: 300_000, balance: DEMO_BALANCE + 300_000, transaction_id: assigned.body.data.transaction.id });
     expect((await points(a, demo)).current_points).toBe(1250 + 3000);
