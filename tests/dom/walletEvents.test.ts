@@ -3,7 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { localNotificationsPart, scheduledOf } from '../fakes/notifications';
 import { installFakeShell } from '../fakes/shell';
-import { installFakeFetch } from './fetch';
+import { installFakeFetch, type FakeFetch } from './fetch';
+import { resetFrameForTests, switchPage } from '../../src/shell/frame';
 import { loadPageMarkup } from './markup';
 import { mountAccount } from '../../src/account/mount';
 import { loadSettingsCards } from '../../src/account/mount';
@@ -33,9 +34,12 @@ describe('reading the event stream', () => {
 
 describe('showing wallet events', () => {
   let notifications: unknown;
+  let fake: FakeFetch;
   beforeEach(async () => {
     loadPageMarkup();
-    installFakeFetch();
+    resetFrameForTests();
+    fake = installFakeFetch();
+    appState.agentId = '7';
     mountAccount();
     await loadSettingsCards();
     notifications = installFakeShell(window, [localNotificationsPart()]).LocalNotifications;
@@ -70,6 +74,18 @@ describe('showing wallet events', () => {
     expect(document.querySelector('.toast')!.textContent).toBe('Yêu cầu nạp 80.000đ bị từ chối: <b>Chưa nhận</b>');
     expect(document.querySelector('.toast b')).toBeNull();
     await vi.waitFor(() => expect(scheduledOf(notifications)[0]?.body).toBe('Số tiền: 80.000đ. <b>Chưa nhận</b>'));
+  });
+
+  it('a cash approval reloads the history when it is the page on screen, and not otherwise', async () => {
+    const route = 'GET /api/agents/7/transactions';
+    fake.on(route, { json: { items: [] } }, { json: { items: [] } });
+    showWalletEvent({ id: '46-cash_approved', kind: 'cash_approved', amount: 200_000, balance: 5_200_000 });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(fake.callsTo(route)).toHaveLength(0);
+    switchPage('history');
+    showWalletEvent({ id: '47-cash_approved', kind: 'cash_approved', amount: 100_000, balance: 5_300_000 });
+    await vi.waitFor(() => expect(fake.callsTo(route)).toHaveLength(1));
+    expect(document.querySelector('.toast')!.textContent).toBe('Yêu cầu nạp 100.000đ đã được duyệt');
   });
 
   it('a transfer summary on screen whose content names this agent and amount shows "Đã nhận tiền"; another amount does not', async () => {
