@@ -5,7 +5,8 @@
 // webhook call to an event's arrival with the 1,000 streams open over the
 // same with one stream, and the server's memory with the streams open
 // (after a collection) over its memory idle, with the cost of one stream.
-// The server runs in a process of its own, so its memory is its own.
+// The server runs in a process of its own, so its memory is its own. On
+// SQLite, and on PostgreSQL (its own throw-away server) when installed.
 //   npx tsx bench/walletEvents.ts [seconds of credits, default 10]
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -25,9 +26,15 @@ interface Memory {
   heapUsed: number;
 }
 
+interface Target {
+  dbPath: string;
+  databaseUrl?: string;
+}
+
 async function child(): Promise<void> {
   const { buildServer } = await import('../server/app');
-  const app = await buildServer({ dbPath: process.env.BENCH_EVENTS_DB!, webhookSecret: SECRET, logger: false, eventStreamsMax: 5000 });
+  const target = JSON.parse(process.env.BENCH_EVENTS_TARGET!) as Target;
+  const app = await buildServer({ ...target, webhookSecret: SECRET, logger: false, eventStreamsMax: 5000 });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   process.on('message', (m) => {
@@ -40,12 +47,12 @@ async function child(): Promise<void> {
 }
 
 /** Agents BENCH001... with one session token each, written straight into a seeded database. */
-async function prepare(dbPath: string): Promise<{ code: string; id: number; token: string }[]> {
+async function prepare(target: Target): Promise<{ code: string; id: number; token: string }[]> {
   const { openDatabase } = await import('../server/db/database');
   const { seedIfEmpty } = await import('../server/db/seed');
   const { createRepos } = await import('../server/repos');
   const { newToken, tokenDigest } = await import('../server/auth/secrets');
-  const repos = createRepos(await openDatabase({ dbPath }));
+  const repos = createRepos(await openDatabase(target));
   const agents: { code: string; id: number; token: string }[] = [];
   try {
     await seedIfEmpty(repos, 'demo123');
@@ -78,9 +85,9 @@ interface Server {
   memory(): Promise<{ memory: Memory; streams: number }>;
 }
 
-async function startServer(dbPath: string): Promise<Server> {
+async function startServer(target: Target): Promise<Server> {
   const proc = fork(import.meta.filename, [], {
-    env: { ...process.env, BENCH_EVENTS_CHILD: '1', BENCH_EVENTS_DB: dbPath },
+    env: { ...process.env, BENCH_EVENTS_CHILD: '1', BENCH_EVENTS_TARGET: JSON.stringify(target) },
     execArgv: [...process.execArgv, '--expose-gc'],
     stdio: 'inherit',
   });
@@ -166,10 +173,8 @@ async function until(what: string, check: () => boolean, ms: number): Promise<vo
   }
 }
 
-/** Runs the bench; answers the lines to print. */
-export async function walletEventFanout(seconds = 10): Promise<string[]> {
-  const dir = mkdtempSync(join(tmpdir(), 'zirvo-bench-events-'));
-  const dbPath = join(dir, 'events.db');
+/** One engine's run; answers the lines to print. */
+async function fanoutOn(engine: string, target: Target, seconds: number): Promise<string[]> {
   let server: Server | undefined;
   const closers: (() => void)[] = [];
   const bound = setTimeout(() => {
@@ -178,8 +183,8 @@ export async function walletEventFanout(seconds = 10): Promise<string[]> {
     process.exit(1);
   }, BOUND_MS);
   try {
-    const agents = await prepare(dbPath);
-    server = await startServer(dbPath);
+    const agents = await prepare(target);
+    server = await startServer(target);
     // A first credit warms the paths up (statements, the JIT) before anything is measured.
     await sendCredits(server.url, 20, 1_000, () => agents[0].code);
     const idle = await server.memory();
@@ -218,7 +223,7 @@ export async function walletEventFanout(seconds = 10): Promise<string[]> {
     const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
     return [
       '',
-      `wallet event fan-out, SQLite, one instance: ${open.streams} streams (${AGENTS} agents × ${STREAMS_PER_AGENT}), ${CREDITS_PER_SECOND} credits/s for ${seconds} s`,
+      `wallet event fan-out, ${engine}, one instance: ${open.streams} streams (${AGENTS} agents × ${STREAMS_PER_AGENT}), ${CREDITS_PER_SECOND} credits/s for ${seconds} s`,
       `${'events delivered / expected'.padEnd(72)} ${got()} / ${expected}${got() === expected ? '' : '  (MISSING OR EXTRA)'}`,
       `${'p99 webhook-to-event latency, 1,000 streams / one stream, idle'.padEnd(72)} ${(loadedP99 / idleP99).toFixed(2)}×  (${loadedP99.toFixed(1)} ms / ${idleP99.toFixed(1)} ms)`,
       `${'server memory (RSS) with the streams open / idle'.padEnd(72)} ${(open.memory.rss / idle.memory.rss).toFixed(2)}×  (${mb(open.memory.rss)} / ${mb(idle.memory.rss)})`,
@@ -229,6 +234,23 @@ export async function walletEventFanout(seconds = 10): Promise<string[]> {
     clearTimeout(bound);
     for (const close of closers) close();
     server?.proc.kill('SIGTERM');
+  }
+}
+
+/** Runs the bench on SQLite, and on PostgreSQL where its server binaries are found; answers the lines to print. */
+export async function walletEventFanout(seconds = 10): Promise<string[]> {
+  const { findPostgresBin, startPostgres, createDatabase } = await import('../tests/server/postgres');
+  const dir = mkdtempSync(join(tmpdir(), 'zirvo-bench-events-'));
+  let postgres: Awaited<ReturnType<typeof startPostgres>> | undefined;
+  try {
+    const lines = await fanoutOn('SQLite', { dbPath: join(dir, 'events.db') }, seconds);
+    if (findPostgresBin()) {
+      postgres = await startPostgres({ durable: true });
+      lines.push(...(await fanoutOn('PostgreSQL (LISTEN/NOTIFY)', { dbPath: '', databaseUrl: await createDatabase(postgres.url, 'bench_events') }, seconds)));
+    }
+    return lines;
+  } finally {
+    await postgres?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }
