@@ -93,7 +93,8 @@ export function sessionTag(tokenHash: string): string {
   return createHash('sha256').update(`wallet-origin:${tokenHash}`).digest('hex').slice(0, 16);
 }
 
-async function rowOf(db: Repos, tx: TxRef): Promise<TransactionRow> {
+/** The whole row of a transaction reference, read inside the caller's transaction. */
+export async function transactionOf(db: Repos, tx: TxRef): Promise<TransactionRow> {
   if ('transaction_code' in tx) return tx;
   const row = await db.walletEvents.row(tx.agent_id, tx.id);
   if (!row) throw new Error(`transaction ${tx.id} of agent ${tx.agent_id} not found`);
@@ -106,9 +107,8 @@ async function rowOf(db: Repos, tx: TxRef): Promise<TransactionRow> {
  * Called after the transaction's last write to the row.
  */
 export async function raiseWalletEvent(db: Repos, kind: WalletEventKind, tx: TxRef, origin: string | null = null): Promise<void> {
-  const row = await rowOf(db, tx);
+  const row = await transactionOf(db, tx);
   const event: BusEvent = { ...eventOf(kind, row), agent_id: row.agent_id, origin };
   await db.walletEvents.publish(JSON.stringify(event));
 }
 
-export { rowOf as transactionOf };

@@ -1,7 +1,7 @@
 // GET /api/agents/{agentId}/events: the agent's wallet events as a
 // Server-Sent Events stream, the bearer token in the Authorization header.
 // `Last-Event-ID` on a reconnect sends first what was missed in the last day.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { tokenDigest } from '../auth/secrets';
 import type { AppContext } from '../context';
 import { agentOf, bearerToken } from '../http/auth';
@@ -27,7 +27,7 @@ export async function walletEventRoutes(app: FastifyInstance, { repos, settings,
   app.addHook('onClose', async () => streams.stop());
   app.decorate('walletStreams', streams);
 
-  const unavailable = (reply: import('fastify').FastifyReply, detail: string) =>
+  const unavailable = (reply: FastifyReply, detail: string) =>
     reply.code(503).header('Retry-After', '5').send({ detail, code: 'unavailable' });
 
   app.get<{ Params: { agentId: string }; Headers: { 'last-event-id'?: string } }>('/api/agents/:agentId/events', {
@@ -38,8 +38,9 @@ export async function walletEventRoutes(app: FastifyInstance, { repos, settings,
     },
   }, async (request, reply) => {
     const agent = agentOf(request);
-    if (streams.full()) return unavailable(reply, 'Máy chủ đang phục vụ tối đa số kết nối, vui lòng thử lại sau');
     if (!(await repos.walletBus.ready(LISTENING_WAIT_MS))) return unavailable(reply, 'Máy chủ tạm thời không nhận được sự kiện ví, vui lòng thử lại sau');
+    // Checked once nothing is awaited before the stream is held, so no two opens pass it together.
+    if (streams.full()) return unavailable(reply, 'Máy chủ đang phục vụ tối đa số kết nối, vui lòng thử lại sau');
     const digest = tokenDigest(bearerToken(request));
     const lastHeader = request.headers['last-event-id'];
     const lastEventId = typeof lastHeader === 'string' && lastHeader.length <= 40 ? lastHeader : undefined;

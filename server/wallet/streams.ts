@@ -30,7 +30,7 @@ export interface HeldStream {
   tokenHash: string;
   tag: string;
   out: PassThrough;
-  openedAt: number;
+  /** When the last event sent happened (or the stream opened): a replay after a gap starts just before it. */
   lastAt: string;
   sent: Set<string>;
   closed: boolean;
@@ -85,7 +85,7 @@ export class WalletStreams {
   /** Holds a new stream; `lastEventId` sends first what was missed after that event. */
   open(agentId: number, tokenHash: string, tag: string, lastEventId: string | undefined): HeldStream {
     const stream: HeldStream = {
-      agentId, tokenHash, tag, out: new PassThrough(), openedAt: Date.now(), lastAt: new Date().toISOString(), sent: new Set(), closed: false,
+      agentId, tokenHash, tag, out: new PassThrough(), lastAt: new Date().toISOString(), sent: new Set(), closed: false,
     };
     const held = this.byAgent.get(agentId) ?? [];
     while (held.length >= this.limits.perAgent) this.end(held[0]);
