@@ -9,6 +9,7 @@ import { seedIfEmpty, seedStaffIfNone } from './db/seed';
 import { bearerGuard } from './http/auth';
 import { compressJsonReplies } from './http/compress';
 import { installErrorHandling } from './http/errors';
+import { boundJsonDepth } from './http/json';
 import { refuseNulCharacters } from './http/nul';
 import { RequestLines, textLog } from './logging';
 import { pageRoutes } from './pages/routes';
@@ -112,6 +113,7 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
   });
   compressJsonReplies(app);
   installErrorHandling(app);
+  boundJsonDepth(app);
   app.addHook('preValidation', refuseNulCharacters);
 
   await app.register(cors, {
@@ -119,7 +121,7 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
     allowedHeaders: [
       'Authorization', 'Content-Type', 'Cache-Control', 'ngrok-skip-browser-warning',
-      'X-Webhook-Secret', 'X-Webhook-Source', 'Idempotency-Key',
+      'X-Webhook-Secret', 'X-Webhook-Source', 'Idempotency-Key', 'X-Device-Token',
     ],
     maxAge: 600,
   });

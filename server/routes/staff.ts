@@ -12,6 +12,7 @@ import type { Repos } from '../repos';
 import type { StaffAccount } from '../repos/staff';
 import { SIGN_IN_BODY, SIGN_IN_THROTTLED, signInCheck, tooManyAttempts } from './auth';
 import { staffNoticeRoutes } from './staffNotices';
+import { isBlank, trimInvisible } from '../text';
 
 export const NOT_YOUR_AGENT = 'Đại lý này không do bạn phụ trách';
 const NOT_FOUND = 'Không tìm thấy yêu cầu nạp tiền mặt';
@@ -120,8 +121,9 @@ export async function staffRoutes(app: FastifyInstance, ctx: AppContext): Promis
     },
   }, async (request) => {
     const staff = staffOf(request);
-    const reason = request.body.reason.trim();
-    if (reason === '') throw new ApiError(400, 'Vui lòng nhập lý do từ chối');
+    // A reason of only invisible characters would show the agent nothing.
+    const reason = trimInvisible(request.body.reason);
+    if (isBlank(reason)) throw new ApiError(400, 'Vui lòng nhập lý do từ chối');
     const done = await decideDeposit(repos, staff, Number(request.params.id), { approve: false, reason });
     request.log.info({ staff: staff.staff_code, deposit: request.params.id }, 'cash deposit rejected');
     return { success: true, message: 'Đã từ chối yêu cầu nạp tiền', data: { id: Number(request.params.id), ...done } };

@@ -80,6 +80,17 @@ describe('production mode', () => {
   });
 });
 
+describe('a setting the server cannot run with', () => {
+  it.each(['true', '*', '10.0.0.0/40', '1'])('ZIRVO_TRUST_PROXY=%s: exit 1 and one line naming it', async (value) => {
+    const run = startMain({ ZIRVO_TRUST_PROXY: value });
+    expect(await run.exited).toBe(1);
+    const lines = run.stderr().trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain('ZIRVO_TRUST_PROXY');
+    expect(run.stdout()).not.toContain('listening');
+  });
+});
+
 describe('production seeding', () => {
   it.each([
     ['without ZIRVO_SEED_DEMO there are no demo accounts', false, 401],
