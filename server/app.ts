@@ -64,7 +64,14 @@ export function settingsOf(app: FastifyInstance): ServerSettings {
 
 export async function buildServer(partial: Partial<ServerSettings> = {}): Promise<FastifyInstance> {
   const settings = checkSettings(partial);
-  const database = await openDatabase({ ...settings, poolSize: settings.dbPoolSize });
+  const database = await openDatabase({
+    ...settings,
+    poolSize: settings.dbPoolSize,
+    connectTimeoutMs: settings.dbConnectTimeoutMs,
+    statementTimeoutMs: settings.dbStatementTimeoutMs,
+    idleInTransactionTimeoutMs: settings.dbIdleInTransactionTimeoutMs,
+    busyTimeoutMs: settings.sqliteBusyTimeoutMs,
+  });
   const repos = createRepos(database);
   try {
     if (settings.seedDemo) {
