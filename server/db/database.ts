@@ -39,7 +39,7 @@ export const DEFAULT_LIMITS = { connectTimeoutMs: 5_000, statementTimeoutMs: 10_
  * answer: the server's own cancel normally comes first, and this catches a
  * server that answers nothing at all (stopped, or cut off).
  */
-const CLIENT_WAIT_EXTRA_MS = 2_000;
+const CLIENT_WAIT_EXTRA_MS = 1_000;
 
 export interface Db {
   engine: Engine;
@@ -185,6 +185,13 @@ function discardingBroken(pool: pg.Pool): PostgresPool {
     async connect(): Promise<PostgresPoolClient> {
       const client = await pool.connect();
       let broken: unknown;
+      // A connection ended by the server between two queries (the idle
+      // transaction limit, a shutdown) reports it here, with no query to
+      // fail; unheard, the error would end the process.
+      const onError = (err: unknown) => {
+        broken = err;
+      };
+      client.on('error', onError);
       return {
         query: ((text: string, parameters: readonly unknown[]) => {
           if (broken) return Promise.reject(broken);
@@ -193,7 +200,10 @@ function discardingBroken(pool: pg.Pool): PostgresPool {
             throw err;
           });
         }) as PostgresPoolClient['query'],
-        release: () => client.release(broken ? true : undefined),
+        release: () => {
+          client.off('error', onError);
+          client.release(broken ? true : undefined);
+        },
       };
     },
     end: () => pool.end(),

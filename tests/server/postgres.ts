@@ -14,6 +14,32 @@ export interface LocalPostgres {
   url: string;
   port: number;
   stop(): Promise<void>;
+  /** Stops the postmaster and every backend with SIGSTOP: connections stay open and nothing answers. */
+  freeze(): void;
+  /** SIGCONT to what freeze() stopped. */
+  thaw(): void;
+  /** Shuts the server down (pg_ctl stop -m fast), keeping its data. */
+  halt(): void;
+  /** Starts the halted server again on the same port. */
+  resume(): void;
+}
+
+/** The postmaster's pid (first line of postmaster.pid) and its children's, read from /proc. */
+function serverPids(data: string): number[] {
+  const postmaster = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  const children: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // "pid (comm) state ppid ...": comm may hold spaces, so read after its closing parenthesis.
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (ppid === postmaster) children.push(Number(entry));
+    } catch {
+      /* gone meanwhile */
+    }
+  }
+  return [postmaster, ...children];
 }
 
 export function findPostgresBin(): string | undefined {
@@ -76,10 +102,11 @@ export async function startPostgres(opts: StartOptions = {}): Promise<LocalPostg
       ...(opts.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
     ];
     let port = 0;
+    const startOn = (p: number) => run('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-w', '-t', '60', '-o', [`-p ${p}`, ...settings].join(' '), 'start']);
     for (let attempt = 1; ; attempt++) {
       port = await freePort();
       try {
-        run('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-w', '-t', '60', '-o', [`-p ${port}`, ...settings].join(' '), 'start']);
+        startOn(port);
         break;
       } catch (err) {
         // Another process may have taken the port between the probe and the start.
@@ -89,12 +116,35 @@ export async function startPostgres(opts: StartOptions = {}): Promise<LocalPostg
         }
       }
     }
+    let frozen: number[] = [];
+    const thaw = () => {
+      for (const pid of frozen.reverse()) {
+        try {
+          process.kill(pid, 'SIGCONT');
+        } catch {
+          /* exited meanwhile */
+        }
+      }
+      frozen = [];
+    };
     return {
       url: `postgres://postgres@127.0.0.1:${port}/postgres`,
       port,
       async stop() {
+        thaw();
         stopServer();
         rmSync(dir, { recursive: true, force: true });
+      },
+      freeze() {
+        frozen = serverPids(data);
+        for (const pid of frozen) process.kill(pid, 'SIGSTOP');
+      },
+      thaw,
+      halt() {
+        run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+      },
+      resume() {
+        startOn(port);
       },
     };
   } catch (err) {
