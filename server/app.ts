@@ -98,6 +98,17 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
       : false,
     logController: new RequestLines(),
     bodyLimit: 64 * 1024,
+    // A request must arrive whole within its limits, and a connection that
+    // sends nothing is closed, so slow senders cannot hold connections (and
+    // file descriptors) for ever. Node looks at the limits every
+    // connectionsCheckingInterval, so it is kept well below them.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs,
+    http: {
+      requestTimeout: settings.requestTimeoutMs,
+      headersTimeout: settings.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1_000, Math.max(100, Math.floor(settings.headersTimeoutMs / 4))),
+    },
     // request.ip (the throttles' client address) comes from X-Forwarded-For only when a trusted proxy sent it.
     ...(settings.trustProxy.length ? { trustProxy: settings.trustProxy } : {}),
     // Bodies are taken as sent: "1000" is not an amount.
@@ -110,6 +121,9 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
       void reply.code(status).send({ detail: 'Địa chỉ yêu cầu không hợp lệ' });
     },
   });
+  // Beyond this many open connections new ones are closed at once, before
+  // the process runs out of file descriptors for the ones it serves.
+  app.server.maxConnections = settings.maxConnections;
   app.addHook('onClose', async () => repos.close());
   app.decorateRequest('agent', null);
   app.decorateRequest('staff', null);
