@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { AppContext } from './context';
 import { openDatabase, type Engine } from './db/database';
+import { DEVICE_TOKEN_KEY_SETTING, newDeviceKey } from './auth/deviceTokens';
 import { seedIfEmpty, seedStaffIfNone } from './db/seed';
 import { bearerGuard } from './http/auth';
 import { compressJsonReplies } from './http/compress';
@@ -39,8 +40,10 @@ export const REDACTED_PATHS = [
   'req.headers.authorization',
   'req.headers["x-webhook-secret"]',
   'req.headers.cookie',
+  'req.headers["x-device-token"]',
   'headers.authorization',
   'headers["x-webhook-secret"]',
+  'headers["x-device-token"]',
   'body.password',
   'body.current_password',
   'body.new_password',
@@ -48,6 +51,7 @@ export const REDACTED_PATHS = [
   '*.current_password',
   '*.new_password',
   '*.access_token',
+  '*.device_token',
 ];
 
 /** Where the demo database keeps the webhook secret generated for it. */
@@ -80,6 +84,8 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
       await seedIfEmpty(repos, settings.demoPassword);
       await seedStaffIfNone(repos, settings.demoPassword);
     }
+    // One key for every instance of the database, made once; never a built-in one.
+    settings.deviceTokenKey ??= await repos.serverSettings.keep(DEVICE_TOKEN_KEY_SETTING, newDeviceKey());
     if (settings.demoWebhookSecret && !settings.production && settings.webhookSecret === undefined) {
       settings.webhookSecret = await repos.serverSettings.keep(DEMO_WEBHOOK_SECRET, randomBytes(24).toString('base64url'));
     }

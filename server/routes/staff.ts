@@ -10,7 +10,7 @@ import { ApiError } from '../http/errors';
 import { ALREADY_DECIDED, STAFF_TOKEN_LIFETIME_MS, staffGuard, staffOf, supports } from '../http/staffAuth';
 import type { Repos } from '../repos';
 import type { StaffAccount } from '../repos/staff';
-import { SIGN_IN_BODY, SIGN_IN_THROTTLED, signInCheck, tooManyAttempts } from './auth';
+import { SIGN_IN_BODY, SIGN_IN_THROTTLED, deviceTokensOf, signInCheck, tooManyAttempts } from './auth';
 import { staffNoticeRoutes } from './staffNotices';
 import { isBlank, trimInvisible } from '../text';
 
@@ -70,6 +70,7 @@ export async function staffRoutes(app: FastifyInstance, ctx: AppContext): Promis
   const { repos } = ctx;
   const requireStaff = staffGuard(repos);
   const throttle = attemptThrottle(repos);
+  const tokens = deviceTokensOf(ctx.settings);
 
   // The address staff are told: short enough to type on a counter's phone.
   app.get('/staff', async (_request, reply) => reply.redirect('/staff.html'));
@@ -77,8 +78,11 @@ export async function staffRoutes(app: FastifyInstance, ctx: AppContext): Promis
   app.post<{ Body: { username: string; password: string } }>('/api/staff/login', {
     schema: { body: SIGN_IN_BODY },
   }, async (request, reply) => {
-    const sent = { ip: request.ip, scope: 'staff' as const, username: request.body.username.trim(), password: request.body.password };
-    const outcome = await signInCheck(throttle, sent, (name) => repos.staff.accountByName(name), (account) => Boolean(account.is_active));
+    const sent = {
+      ip: request.ip, scope: 'staff' as const, username: request.body.username.trim(), password: request.body.password,
+      deviceToken: request.headers['x-device-token'],
+    };
+    const outcome = await signInCheck(throttle, tokens, sent, (name) => repos.staff.accountByName(name), (account) => Boolean(account.is_active));
     if (!outcome.account) return tooManyAttempts(reply, outcome.heldMs, SIGN_IN_THROTTLED);
     const { account } = outcome;
     const token = newToken();
@@ -86,7 +90,10 @@ export async function staffRoutes(app: FastifyInstance, ctx: AppContext): Promis
     await repos.staff.purgeExpiredTokens(now);
     await repos.staff.insertToken(tokenDigest(token), account.id, now + STAFF_TOKEN_LIFETIME_MS);
     request.log.info({ staff: account.staff_code }, 'staff signed in');
-    return { access_token: token, token_type: 'bearer', expires_in: STAFF_TOKEN_LIFETIME_MS / 1000, ...presentStaff(account) };
+    return {
+      access_token: token, token_type: 'bearer', expires_in: STAFF_TOKEN_LIFETIME_MS / 1000, ...presentStaff(account),
+      device_token: outcome.deviceToken,
+    };
   });
 
   app.post('/api/staff/logout', { onRequest: requireStaff }, async (request) => {
