@@ -126,13 +126,16 @@ export class HashGate {
     evicted.refuse(new AddressBusyError());
   }
 
-  /** Frees one waiting place for a priority check: the newest of the biggest holder's. */
+  /**
+   * Frees one waiting place for a priority check: the newest of the biggest
+   * holder's, the one latest in turn among equals.
+   */
   private evictNewest(): void {
     let biggest: string | undefined;
     let most = 0;
     for (const key of this.queues.keys()) {
       const places = this.held.get(key) ?? 0;
-      if (places > most) [biggest, most] = [key, places];
+      if (places >= most) [biggest, most] = [key, places];
     }
     // Every waiting place is a priority check's already.
     if (biggest === undefined) throw new HashingBusyError();
