@@ -4,7 +4,7 @@ import { newToken, tokenDigest } from '../auth/secrets';
 import { deviceTokens, type DeviceTokens, type SignInScope } from '../auth/deviceTokens';
 import { attemptThrottle, keyPart, type ThrottleRule } from '../auth/throttle';
 import type { AppContext } from '../context';
-import { TOKEN_LIFETIME_MS, agentOf, bearerToken } from '../http/auth';
+import { AGENT_INACTIVE, TOKEN_LIFETIME_MS, agentOf, bearerGuard, bearerToken } from '../http/auth';
 import { ApiError } from '../http/errors';
 
 // Verifying against this keeps unknown user names as slow as wrong passwords.
@@ -44,6 +44,8 @@ export const SIGN_IN_BODY = {
     password: { type: 'string', minLength: 1, maxLength: 200 },
   },
 } as const;
+
+export const SAME_PASSWORD = 'Mật khẩu mới phải khác mật khẩu hiện tại';
 
 export const SIGN_IN_THROTTLED = (seconds: number) => `Đăng nhập sai quá nhiều lần. Vui lòng thử lại sau ${seconds} giây.`;
 
@@ -109,7 +111,6 @@ export async function signInCheck<T extends { password_hash: string }>(
   tokens: DeviceTokens,
   sent: SignInSent,
   lookup: (username: string) => Promise<T | undefined>,
-  usable: (account: T) => boolean = () => true,
 ): Promise<{ heldMs: number; account: T | null; deviceToken?: string }> {
   const device = tokens.verify(sent.deviceToken, sent.scope, sent.username);
   const outcome = await passwordCheck(async () => {
@@ -117,7 +118,7 @@ export async function signInCheck<T extends { password_hash: string }>(
     if (!attempt.ok) return { heldMs: attempt.retryAfterMs, account: null, lateMs: 0 };
     const account = await lookup(sent.username);
     const ok = await checked(attempt, async () => verifyPassword(sent.password, account?.password_hash ?? (await decoyHash)));
-    if (!account || !ok || !usable(account)) return { heldMs: 0, account: null, lateMs: device === null ? slowDownMs(attempt.counts[1]) : 0 };
+    if (!account || !ok) return { heldMs: 0, account: null, lateMs: device === null ? slowDownMs(attempt.counts[1]) : 0 };
     await attempt.succeeded();
     return { heldMs: 0, account, lateMs: 0 };
   }, sent.ip, device !== null);
@@ -135,8 +136,9 @@ export function deviceTokensOf(settings: AppContext['settings']): DeviceTokens {
   return deviceTokens(settings.deviceTokenKey);
 }
 
-export async function authRoutes(app: FastifyInstance, { repos, requireAgent, settings }: AppContext): Promise<void> {
+export async function authRoutes(app: FastifyInstance, { repos, settings }: AppContext): Promise<void> {
   const throttle = attemptThrottle(repos);
+  const requireAgent = bearerGuard(repos, { whilePasswordMustChange: true });
   const tokens = deviceTokensOf(settings);
 
   app.post<{ Body: { username: string; password: string } }>('/api/auth/agent-login', {
@@ -148,8 +150,9 @@ export async function authRoutes(app: FastifyInstance, { repos, requireAgent, se
     };
     const outcome = await signInCheck(throttle, tokens, sent, (name) => repos.agents.userByName(name));
     if (!outcome.account) return tooManyAttempts(reply, outcome.heldMs, SIGN_IN_THROTTLED);
-    const agent = await repos.agents.byUserId(outcome.account.id);
-    if (!agent || !agent.is_active) throw new ApiError(403, 'Tài khoản chưa được kích hoạt Đại Lý');
+    const user = outcome.account;
+    const agent = await repos.agents.byUserId(user.id);
+    if (!agent || !agent.is_active) throw new ApiError(403, AGENT_INACTIVE, { code: 'account_inactive' });
 
     const token = newToken();
     const now = Date.now();
@@ -160,6 +163,7 @@ export async function authRoutes(app: FastifyInstance, { repos, requireAgent, se
       await db.agents.lockById(agent.id);
       await db.tokens.insert(tokenDigest(token), agent.id, now + TOKEN_LIFETIME_MS);
       await db.tokens.keepNewest(agent.id, MAX_SESSIONS, tokenDigest(token));
+      await db.accounts.signedIn(user.id, new Date(now).toISOString());
     });
     return {
       access_token: token,
@@ -169,6 +173,8 @@ export async function authRoutes(app: FastifyInstance, { repos, requireAgent, se
       agent_name: agent.agent_name,
       agent_code: agent.agent_code,
       device_token: outcome.deviceToken,
+      // A password an admin handed out: the app asks for a new one before anything else.
+      must_change_password: Boolean(user.must_change_password),
     };
   });
 
@@ -194,6 +200,8 @@ export async function authRoutes(app: FastifyInstance, { repos, requireAgent, se
     const { current_password: current, new_password: next } = request.body;
     // Length in UTF-16 units, as the app counts it.
     if (next.length < 6) throw new ApiError(400, 'Mật khẩu mới phải có ít nhất 6 ký tự');
+    // A password handed out by an admin is replaced, not kept.
+    if (agent.must_change_password && next === current) throw new ApiError(400, SAME_PASSWORD, { code: 'validation_failed' });
     const heldMs = await passwordCheck(async () => {
       // Per agent: a borrowed token must not become a way to guess the password.
       const attempt = await throttle.begin([

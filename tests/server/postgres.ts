@@ -13,15 +13,15 @@ export interface LocalPostgres {
   /** Superuser address of the `postgres` database. */
   url: string;
   port: number;
+  /** Stops the server and keeps its data, as an outage would (pg_ctl stop, fast mode). */
+  halt(): void;
+  /** Starts it again on the same port after halt(). */
+  resume(): void;
   stop(): Promise<void>;
   /** Stops the postmaster and every backend with SIGSTOP: connections stay open and nothing answers. */
   freeze(): void;
   /** SIGCONT to what freeze() stopped. */
   thaw(): void;
-  /** Shuts the server down (pg_ctl stop -m fast), keeping its data. */
-  halt(): void;
-  /** Starts the halted server again on the same port. */
-  resume(): void;
 }
 
 /** The postmaster's pid (first line of postmaster.pid) and its children's, read from /proc. */
@@ -130,6 +130,8 @@ export async function startPostgres(opts: StartOptions = {}): Promise<LocalPostg
     return {
       url: `postgres://postgres@127.0.0.1:${port}/postgres`,
       port,
+      halt: () => run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']),
+      resume: () => startOn(port),
       async stop() {
         thaw();
         stopServer();
@@ -140,12 +142,6 @@ export async function startPostgres(opts: StartOptions = {}): Promise<LocalPostg
         for (const pid of frozen) process.kill(pid, 'SIGSTOP');
       },
       thaw,
-      halt() {
-        run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
-      },
-      resume() {
-        startOn(port);
-      },
     };
   } catch (err) {
     stopServer();
