@@ -114,7 +114,7 @@ export function defaultSettings(): ServerSettings {
     sqliteBusyTimeoutMs: 5_000,
     requestTimeoutMs: 30_000,
     headersTimeoutMs: 10_000,
-    connectionTimeoutMs: 60_000,
+    connectionTimeoutMs: 120_000,
     maxConnections: 1_000,
     production: false,
     seedDemo: true,
