@@ -19,6 +19,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { knownDeviceSignIns } from './deviceSignIn';
+import { benchReport } from './lib/reports';
 
 interface Result {
   requests: { average: number };
@@ -299,6 +300,7 @@ async function measureSetup(autocannon: Autocannon, setup: string, instances: In
       }],
     }))),
   ];
+  await benchReport(setup, instances[0].url, demo, Math.ceil(HISTORY / 1440) + 1, HISTORY);
   return rows;
 }
 

@@ -15,6 +15,7 @@ import { LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS, SAME_PASSWORD, SIGN_IN_BODY, SIGN_
 import { staffAdminRoutes } from './staffAdmin';
 import { staffNoticeRoutes } from './staffNotices';
 import { isBlank, trimInvisible } from '../text';
+import { staffReportRoutes } from './staffReports';
 
 export const NOT_YOUR_AGENT = 'Đại lý này không do bạn phụ trách';
 const NOT_FOUND = 'Không tìm thấy yêu cầu nạp tiền mặt';
@@ -188,5 +189,6 @@ export async function staffRoutes(app: FastifyInstance, ctx: AppContext): Promis
   });
 
   await staffNoticeRoutes(app, ctx, requireStaff);
+  await staffReportRoutes(app, ctx, requireStaff);
   await staffAdminRoutes(app, ctx, requireStaff);
 }

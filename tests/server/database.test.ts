@@ -12,7 +12,9 @@ describe('database', () => {
   it('both engines have the same numbered migrations', () => {
     const names = (engine: 'sqlite' | 'postgres') => migrationsFor(engine).map((m) => m.name);
     expect(names('postgres')).toEqual(names('sqlite'));
-    expect(names('sqlite').map((n) => Number(n.split('_')[0]))).toEqual(names('sqlite').map((_, i) => i + 1));
+    // Applied by the set of versions, so numbers may skip; each is used once, in order.
+    const versions = names('sqlite').map((n) => Number(n.split('_')[0]));
+    expect(versions.every((v, i) => Number.isInteger(v) && v > 0 && (i === 0 || v > versions[i - 1]))).toBe(true);
   });
 
   it('commits are durable: WAL with synchronous = FULL on SQLite; PostgreSQL reports its settings', async () => {
