@@ -34,7 +34,7 @@ interface Target {
 async function child(): Promise<void> {
   const { buildServer } = await import('../server/app');
   const target = JSON.parse(process.env.BENCH_EVENTS_TARGET!) as Target;
-  const app = await buildServer({ ...target, webhookSecret: SECRET, logger: false, eventStreamsMax: 5000 });
+  const app = await buildServer({ ...target, webhookSecret: SECRET, logger: false, eventStreamsMax: 2000, maxConnections: 5000 });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   process.on('message', (m) => {

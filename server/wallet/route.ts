@@ -16,9 +16,13 @@ const LISTENING_WAIT_MS = 5000;
 const error = { type: 'object', properties: { detail: { type: 'string' }, code: { type: 'string' } }, required: ['detail'] } as const;
 
 export async function walletEventRoutes(app: FastifyInstance, { repos, settings, requireAgent }: AppContext): Promise<void> {
+  // Each stream holds a connection: a fifth of the instance's connections stay for requests
+  // (a payment must not find them all taken), and a stream speaks before the idle limit cuts it.
+  const perInstance = Math.max(1, Math.min(settings.eventStreamsMax, Math.floor(settings.maxConnections * 0.8)));
+  const heartbeatMs = settings.connectionTimeoutMs > 0 ? Math.min(settings.eventHeartbeatMs, Math.floor(settings.connectionTimeoutMs / 2)) : settings.eventHeartbeatMs;
   const streams = new WalletStreams(
     repos,
-    { perAgent: STREAMS_PER_AGENT, perInstance: settings.eventStreamsMax, heartbeatMs: settings.eventHeartbeatMs },
+    { perAgent: STREAMS_PER_AGENT, perInstance, heartbeatMs },
     (msg, err) => app.log.error({ err }, msg),
   );
   streams.start();

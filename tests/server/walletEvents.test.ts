@@ -223,6 +223,22 @@ describe(`wallet event streams on two instances of one ${ENGINE} database`, () =
   });
 });
 
+describe('a stream and the connection time limits', () => {
+  it('outlives the request, header and idle-connection limits, its heartbeat kept inside the idle limit, and still delivers', async () => {
+    const strict = await startServer({ requestTimeoutMs: 600, headersTimeoutMs: 300, connectionTimeoutMs: 800 }, a);
+    try {
+      const s = await openStream(strict.url, demo.agentId, demo.token);
+      expect(s.status).toBe(200);
+      await new Promise((r) => setTimeout(r, 2000));
+      await credit(strict, 'ZIRVO001', 12_345, 'FT-LIMITS');
+      expect((await s.next()).data.amount).toBe(12_345);
+      s.close();
+    } finally {
+      await strict.close();
+    }
+  });
+});
+
 describe(`reward points on ${ENGINE}`, () => {
   it('a paid bill earns the program\'s points and a bank credit its percentage, rounded down, each with its reason', async () => {
     const paid = await a.request(`/api/agents/${demo.agentId}/pay-bill`, { token: demo.token, json: BILL });
