@@ -139,9 +139,10 @@ export function postgresBus(url: string): WalletBus {
       // Inside the caller's transaction: PostgreSQL holds it until the commit.
       await sql`SELECT pg_notify(${WALLET_CHANNEL}, ${payload})`.execute(q);
     },
+    // The listening connection opens with the first stream (ready), so an
+    // instance that holds none takes no connection for it.
     subscribe(listener) {
       listeners.add(listener);
-      void connect();
       return () => {
         listeners.delete(listener);
       };
