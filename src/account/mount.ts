@@ -11,6 +11,7 @@ import { showPointHistory } from './rewards';
 export { loadDashboard, reloadDashboard } from './dashboard';
 export { loadSavedAvatar, updateAvatarDisplay } from './avatarDisplay';
 export { showBalance } from './balance';
+export { loadAgentRewardPoints, loadRewardPrograms } from './rewards';
 export { loadSettingsCards } from './settingsLoader';
 
 export function mountAccount(): void {

@@ -8,6 +8,8 @@ export interface ElectricityBill {
   name?: string;
   address?: string;
   period?: string;
+  /** The power company the server found the bill at (a provider code). */
+  provider?: string;
   total_amount?: number;
   amount?: number;
   /** Added after payment. */

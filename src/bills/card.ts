@@ -9,6 +9,7 @@ import { showPanel } from './panels';
 import { CARD_ACTIONS } from './actions';
 import { ensureResultCard } from './resultView';
 import { IDS } from './view';
+import { billProviderName } from './providers';
 
 function put(id: string, text: string): void {
   const el = maybeById(id);
@@ -41,6 +42,7 @@ export function displayElectricityResult(bill: ElectricityBill, now = new Date()
   show(maybeById(IDS.storeAddress), config.address !== '');
   put(IDS.date, formatDate(now));
   put(IDS.time, formatTime(now));
+  put(IDS.billProvider, billProviderName(bill.provider));
   put(IDS.customerCode, textOrDash(bill.customer_code));
   put(IDS.customerName, fieldText(bill.customer_name) || textOrDash(bill.name));
   put(IDS.customerAddress, textOrDash(bill.address));

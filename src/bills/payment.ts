@@ -14,6 +14,7 @@ import { agentBalance } from './balanceGate';
 import { showPaidCard } from './card';
 import { showPaymentSuccess } from './paidDialog';
 import { lines } from './dialogLines';
+import { billProviderName } from './providers';
 import { buildPaymentBody, classifyPaymentError } from './paymentRules';
 
 function summaryRow(label: string, value: string): HTMLElement {
@@ -27,6 +28,7 @@ function confirmationBody(bill: ElectricityBill, amount: number, balance: number
     h(
       'div',
       { class: 'pay-summary' },
+      summaryRow('Nhà cung cấp:', billProviderName(bill.provider)),
       summaryRow('Mã KH:', textOrDash(bill.customer_code)),
       summaryRow('Tên KH:', textOrDash(bill.customer_name)),
       summaryRow('Địa chỉ:', textOrDash(bill.address)),

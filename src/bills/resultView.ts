@@ -41,6 +41,7 @@ function resultCard(actions: CardActions): HTMLElement[] {
       'section',
       { class: 'receipt-block' },
       h('div', { class: 'receipt-block-title' }, 'THÔNG TIN KHÁCH HÀNG'),
+      row('Nhà Cung Cấp:', IDS.billProvider),
       row('Mã Khách Hàng:', IDS.customerCode, true),
       row('Tên Khách Hàng:', IDS.customerName),
       row('Địa Chỉ:', IDS.customerAddress),
