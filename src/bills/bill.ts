@@ -25,6 +25,21 @@ export function setCurrentElectricityResult(bill: ElectricityBill | null): void 
   currentElectricityResult = bill;
 }
 
+const paidListeners: Array<(billCode: string) => void> = [];
+
+/** Runs `listener` with the bill code each time a bill is paid. */
+export function onElectricityBillPaid(listener: (billCode: string) => void): void {
+  paidListeners.push(listener);
+}
+
+/** Records the payment on the bill, then tells those who show it. */
+export function markElectricityBillPaid(bill: ElectricityBill, billCode: string, paidAt = new Date()): void {
+  bill.billCode = billCode;
+  bill.paidAt = paidAt.toISOString();
+  bill.transaction_code = billCode;
+  for (const listener of paidListeners) listener(billCode);
+}
+
 function asNumber(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value === 'string' && value.trim() !== '') {

@@ -6,8 +6,8 @@ import { getReceiptConfig } from '../printing/receiptConfig';
 import { billAmount, fieldText, textOrDash, type ElectricityBill } from './bill';
 import { generateElectricityQRCode } from './cardQR';
 import { showPanel } from './panels';
-import { CARD_ACTIONS } from './actions';
 import { ensureResultCard } from './resultView';
+import { onElectricityBillPaid } from './bill';
 import { IDS } from './view';
 import { billProviderName } from './providers';
 
@@ -32,7 +32,7 @@ export function showPaymentActions(paid: boolean): void {
 }
 
 export function displayElectricityResult(bill: ElectricityBill, now = new Date()): void {
-  ensureResultCard(CARD_ACTIONS);
+  ensureResultCard();
   showPanel('result');
   showPaymentActions(false);
 
@@ -65,8 +65,7 @@ export function showPaidCard(billCode: string): void {
   showPaymentActions(true);
 }
 
-/** The bill code the success box shows, if any. */
-export function shownBillCode(): string | null {
-  const text = maybeById(IDS.billCode)?.textContent ?? '';
-  return text === '' || text === '-' ? null : text;
-}
+export { shownBillCode } from './resultView';
+
+// Payment sits below the card and never imports it: the card follows the bill's paid state.
+onElectricityBillPaid(showPaidCard);

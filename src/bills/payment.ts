@@ -9,9 +9,8 @@ import { formatCurrency } from '../shell/formats';
 import { RetryKey } from '../shell/idempotency';
 import { notifyTransaction } from '../shell/notices';
 import { showBalance } from '../account/balance';
-import { billAmount, currentElectricityResult, fieldText, textOrDash, type ElectricityBill } from './bill';
+import { billAmount, currentElectricityResult, fieldText, markElectricityBillPaid, textOrDash, type ElectricityBill } from './bill';
 import { agentBalance } from './balanceGate';
-import { showPaidCard } from './card';
 import { showPaymentSuccess } from './paidDialog';
 import { lines } from './dialogLines';
 import { billProviderName } from './providers';
@@ -120,10 +119,7 @@ export async function processElectricityPayment(): Promise<void> {
     return;
   }
   progress.close();
-  showPaidCard(code);
-  bill.billCode = code;
-  bill.paidAt = new Date().toISOString();
-  bill.transaction_code = code;
+  markElectricityBillPaid(bill, code);
 
   await refreshBalance();
 
