@@ -13,7 +13,8 @@
 //     to show how much of the app's figure is that;
 //   - login form usable (DOMContentLoaded, all its code run) over a 400 ms,
 //     400 kbit/s link at 4× CPU, with the bytes on the wire: ratio of the floor;
-//   - sign-in tap to the dashboard fully drawn, and a first bill look-up (tap
+//   - sign-in tap to the dashboard fully drawn (the credentials typed at
+//     150 ms a key), and a first bill look-up (tap
 //     to the bill card with its QR, the page open 1.5 s before the tap), over
 //     that link: as round trips, one round trip being a tiny request timed on
 //     the same link in the same run; the goal holds for the worst run;
@@ -38,6 +39,7 @@ const LINK = { latency: 400, downloadThroughput: (400 * 1000) / 8, uploadThrough
 const CPU = 4;
 const BILL_CODE = 'PA05020038327';
 const PASSWORD = 'demo123';
+const TYPING_MS = 150;
 
 async function buildPages(): Promise<void> {
   rmSync(WORK, { recursive: true, force: true });
@@ -170,8 +172,13 @@ const DRAWN = () =>
 
 /** Sign-in tap to the dashboard, profile and history all drawn. */
 async function signInToDashboard(page: Page): Promise<{ ms: number; requests: number }> {
-  await page.fill('#username', 'demo');
-  await page.fill('#password', PASSWORD);
+  // Typed as a person types (TYPING_MS a key), so what the page fetches while
+  // the agent types is on its way as it would be; BENCH_INSTANT=1 fills at once.
+  const typing = process.env.BENCH_INSTANT ? 0 : TYPING_MS;
+  await page.click('#username');
+  await page.keyboard.type('demo', { delay: typing });
+  await page.click('#password');
+  await page.keyboard.type(PASSWORD, { delay: typing });
   let requests = 0;
   const onRequest = (r: { url(): string }) => { requests++; if (process.env.BENCH_DEBUG) console.log("  req", r.url()); };
   page.on('request', onRequest);

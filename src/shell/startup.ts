@@ -12,7 +12,7 @@ import { showLoaded, showLoadFailed, showPending } from './pending';
 
 /** The feature operations start-up runs; the page entry hands them in. */
 export interface StartupHooks {
-  /** Starts fetching the frame's code without building anything (a sign-in has started). */
+  /** Starts fetching the frame's code without building anything (the form was touched, or a sign-in started). */
   loadFrame(): void;
   /** Builds the frame and the dashboard; the frame shows a skeleton until this settles. */
   mountFrame(): unknown;
@@ -169,6 +169,10 @@ export function startApp(hooks: StartupHooks): void {
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') runSafely('handleAppResume', () => hooks.handleAppResume());
   });
+
+  // The frame's code comes while the agent types, as the dialog kit does: after
+  // the tap the line then carries only the sign-in and the dashboard's data.
+  document.getElementById('loginForm')?.addEventListener('focusin', () => runSafely('loadFrame', () => hooks.loadFrame()), { once: true });
 
   // The page-ready actions run once everything above is registered.
   onPageReady(() => {
