@@ -18,6 +18,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { benchReport } from './lib/reports';
 
 interface Result {
   requests: { average: number };
@@ -298,6 +299,7 @@ async function measureSetup(autocannon: Autocannon, setup: string, instances: In
       }],
     }))),
   ];
+  await benchReport(setup, instances[0].url, demo, Math.ceil(HISTORY / 1440) + 1, HISTORY);
   return rows;
 }
 

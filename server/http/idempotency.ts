@@ -69,5 +69,6 @@ export async function idempotent(
     return { outcome: done, replayed: false };
   });
   if (replayed) reply.header('Idempotent-Replayed', 'true');
+  if (replayed) request.server.metrics.idempotentReplay();
   return reply.code(outcome.status).send(outcome.body);
 }

@@ -4,13 +4,18 @@
 import { sql, type Kysely } from 'kysely';
 import type { Db, Engine } from '../db/database';
 import type { Schema } from '../db/schema';
+import { accountsRepo } from './accounts';
 import { agentsRepo } from './agents';
 import { bankNoticesRepo } from './bankNotices';
 import { billsRepo } from './bills';
 import { bankAccountsRepo, rewardsRepo, webhookEventsRepo } from './catalog';
 import type { RepoContext } from './context';
+import { reconcileRepo } from './reconcile';
+import { reportsRepo } from './reports';
 import { serverSettingsRepo } from './serverSettings';
 import { staffRepo } from './staff';
+import { statusRepo } from './status';
+import { summaryRepo } from './summary';
 import { throttleRepo } from './throttle';
 import { idempotencyRepo } from './idempotency';
 import { tokensRepo } from './tokens';
@@ -44,6 +49,11 @@ function reposOn(ctx: RepoContext) {
     throttle: throttleRepo(ctx),
     staff: staffRepo(ctx),
     serverSettings: serverSettingsRepo(ctx),
+    reports: reportsRepo(ctx),
+    status: statusRepo(ctx),
+    accounts: accountsRepo(ctx),
+    reconcile: reconcileRepo(ctx),
+    summary: summaryRepo(ctx),
   };
 }
 

@@ -2,16 +2,19 @@
 // member supports, approving or rejecting each exactly once, and the record
 // of those decisions.
 import type { FastifyInstance } from 'fastify';
+import { hashPassword, passwordCheck, verifyPassword } from '../auth/passwords';
 import { newToken, tokenDigest } from '../auth/secrets';
 import { attemptThrottle } from '../auth/throttle';
 import type { AppContext } from '../context';
 import { bearerToken } from '../http/auth';
 import { ApiError } from '../http/errors';
-import { ALREADY_DECIDED, STAFF_TOKEN_LIFETIME_MS, staffGuard, staffOf, supports } from '../http/staffAuth';
+import { ALREADY_DECIDED, STAFF_INACTIVE, STAFF_TOKEN_LIFETIME_MS, staffGuard, staffOf, supports } from '../http/staffAuth';
 import type { Repos } from '../repos';
 import type { StaffAccount } from '../repos/staff';
-import { SIGN_IN_BODY, SIGN_IN_THROTTLED, signInCheck, tooManyAttempts } from './auth';
+import { LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS, SAME_PASSWORD, SIGN_IN_BODY, SIGN_IN_THROTTLED, checked, signInCheck, tooManyAttempts } from './auth';
+import { staffAdminRoutes } from './staffAdmin';
 import { staffNoticeRoutes } from './staffNotices';
+import { staffReportRoutes } from './staffReports';
 
 export const NOT_YOUR_AGENT = 'Đại lý này không do bạn phụ trách';
 const NOT_FOUND = 'Không tìm thấy yêu cầu nạp tiền mặt';
@@ -68,6 +71,7 @@ async function decideDeposit(repos: Repos, staff: StaffAccount, id: number, verd
 export async function staffRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { repos } = ctx;
   const requireStaff = staffGuard(repos);
+  const requireStaffMayChangePassword = staffGuard(repos, { whilePasswordMustChange: true });
   const throttle = attemptThrottle(repos);
 
   // The address staff are told: short enough to type on a counter's phone.
@@ -77,18 +81,59 @@ export async function staffRoutes(app: FastifyInstance, ctx: AppContext): Promis
     schema: { body: SIGN_IN_BODY },
   }, async (request, reply) => {
     const sent = { ip: request.ip, scope: 'staff' as const, username: request.body.username.trim(), password: request.body.password };
-    const outcome = await signInCheck(throttle, sent, (name) => repos.staff.accountByName(name), (account) => Boolean(account.is_active));
+    const outcome = await signInCheck(throttle, sent, (name) => repos.staff.accountByName(name));
     if (!outcome.account) return tooManyAttempts(reply, outcome.heldMs, SIGN_IN_THROTTLED);
     const { account } = outcome;
+    if (!account.is_active) throw new ApiError(403, STAFF_INACTIVE, { code: 'account_inactive' });
     const token = newToken();
     const now = Date.now();
     await repos.staff.purgeExpiredTokens(now);
     await repos.staff.insertToken(tokenDigest(token), account.id, now + STAFF_TOKEN_LIFETIME_MS);
+    await repos.accounts.staffSignedIn(account.id, new Date(now).toISOString());
     request.log.info({ staff: account.staff_code }, 'staff signed in');
-    return { access_token: token, token_type: 'bearer', expires_in: STAFF_TOKEN_LIFETIME_MS / 1000, ...presentStaff(account) };
+    return {
+      access_token: token, token_type: 'bearer', expires_in: STAFF_TOKEN_LIFETIME_MS / 1000, ...presentStaff(account),
+      must_change_password: Boolean(account.must_change_password),
+    };
   });
 
-  app.post('/api/staff/logout', { onRequest: requireStaff }, async (request) => {
+  app.post<{ Body: { current_password: string; new_password: string } }>('/api/staff/change-password', {
+    onRequest: requireStaffMayChangePassword,
+    schema: {
+      body: {
+        type: 'object',
+        required: ['current_password', 'new_password'],
+        properties: {
+          current_password: { type: 'string', maxLength: 200 },
+          new_password: { type: 'string', maxLength: 200 },
+        },
+      },
+    },
+  }, async (request, reply) => {
+    const staff = staffOf(request);
+    const { current_password: current, new_password: next } = request.body;
+    if (next.length < 6) throw new ApiError(400, 'Mật khẩu mới phải có ít nhất 6 ký tự', { code: 'validation_failed' });
+    // A password handed out by an admin is replaced, not kept.
+    if (staff.must_change_password && next === current) throw new ApiError(400, SAME_PASSWORD, { code: 'validation_failed' });
+    const heldMs = await passwordCheck(async () => {
+      const attempt = await throttle.begin([
+        { key: `staff-password:${staff.id}`, max: LOGIN_MAX_FAILURES, windowMs: LOGIN_WINDOW_MS, onSuccess: 'clear' },
+      ]);
+      if (!attempt.ok) return attempt.retryAfterMs;
+      if (!(await checked(attempt, () => verifyPassword(current, staff.password_hash)))) {
+        throw new ApiError(400, 'Mật khẩu hiện tại không đúng', { code: 'validation_failed' });
+      }
+      await attempt.succeeded();
+      await repos.staff.setOwnPassword(staff.id, await hashPassword(next), tokenDigest(bearerToken(request)));
+      return null;
+    }, request.ip);
+    if (heldMs !== null) {
+      return tooManyAttempts(reply, heldMs, (seconds) => `Nhập sai mật khẩu quá nhiều lần. Vui lòng thử lại sau ${seconds} giây.`);
+    }
+    return reply.code(204).send();
+  });
+
+  app.post('/api/staff/logout', { onRequest: requireStaffMayChangePassword }, async (request) => {
     await repos.staff.deleteToken(tokenDigest(bearerToken(request)));
     return { success: true };
   });
@@ -137,4 +182,6 @@ export async function staffRoutes(app: FastifyInstance, ctx: AppContext): Promis
   });
 
   await staffNoticeRoutes(app, ctx, requireStaff);
+  await staffReportRoutes(app, ctx, requireStaff);
+  await staffAdminRoutes(app, ctx, requireStaff);
 }

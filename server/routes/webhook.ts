@@ -4,8 +4,10 @@ import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { secretsEqual } from '../auth/secrets';
 import type { AppContext } from '../context';
 import { ApiError, validationText } from '../http/errors';
-import { assignBankNotice, creditTransfer, listBankNotices, MAX_WEBHOOK_AMOUNT, noticeFields, presentNotice, recordUnmatched } from '../ledger';
+import { adminOf, staffGuard } from '../http/staffAuth';
+import { creditTransfer, listBankNotices, MAX_WEBHOOK_AMOUNT, noticeFields, presentNotice, recordUnmatched } from '../ledger';
 import { presentTransaction } from './present';
+import { assignAsAdmin } from './staffNotices';
 
 
 export interface TransferCode {
@@ -70,7 +72,7 @@ export async function webhookRoutes(app: FastifyInstance, { repos, settings }: A
     return null;
   }
 
-  /** The bank's calls and the operator's share one secret, compared in constant time. */
+  /** The bank's sender proves itself with the shared secret, compared in constant time. */
   const requireSecret = async (request: FastifyRequest) => {
     if (settings.webhookSecret === undefined) {
       throw new ApiError(403, 'Webhook chưa được cấu hình trên máy chủ (thiếu ZIRVO_WEBHOOK_SECRET)');
@@ -173,6 +175,7 @@ export async function webhookRoutes(app: FastifyInstance, { repos, settings }: A
       }
       if (!outcome.agent) throw await unmatched(new ApiError(404, `Không tìm thấy đại lý với mã ${code}`));
       request.log.info({ agent: outcome.agent.agent_code, amount: body.amount }, 'bank transfer credited');
+      request.server.metrics.bankNoticeCredited();
       return {
         success: true,
         duplicate: false,
@@ -190,8 +193,11 @@ export async function webhookRoutes(app: FastifyInstance, { repos, settings }: A
 
   });
 
+  // The ledger's calls credit wallets: an operator's, so an admin's staff
+  // token, never the secret that every SMS reader phone holds.
+  const requireStaff = staffGuard(repos);
   app.get<{ Querystring: { status?: 'credited' | 'duplicate' | 'unmatched' | 'all'; limit?: string } }>('/api/v1/bank-notices', {
-    onRequest: requireSecret,
+    onRequest: requireStaff,
     schema: {
       querystring: {
         type: 'object',
@@ -202,6 +208,7 @@ export async function webhookRoutes(app: FastifyInstance, { repos, settings }: A
       },
     },
   }, async (request) => {
+    adminOf(request);
     const status = request.query.status ?? 'unmatched';
     const limit = Math.min(Math.max(Number(request.query.limit ?? 100), 1), 500);
     const items = await listBankNotices(repos, status, limit);
@@ -209,7 +216,7 @@ export async function webhookRoutes(app: FastifyInstance, { repos, settings }: A
   });
 
   app.post<{ Params: { id: string }; Body: { agent_code: string } }>('/api/v1/bank-notices/:id/assign', {
-    onRequest: requireSecret,
+    onRequest: requireStaff,
     schema: {
       params: { type: 'object', properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } } },
       body: {
@@ -219,7 +226,8 @@ export async function webhookRoutes(app: FastifyInstance, { repos, settings }: A
       },
     },
   }, async (request, reply) => {
-    const outcome = await assignBankNotice(repos, Number(request.params.id), request.body.agent_code.trim());
+    const admin = adminOf(request);
+    const outcome = await assignAsAdmin(repos, admin, Number(request.params.id), request.body.agent_code.trim());
     if (!outcome.assigned) {
       reply.code(409);
       return {
@@ -227,7 +235,8 @@ export async function webhookRoutes(app: FastifyInstance, { repos, settings }: A
         notice: presentNotice(outcome.notice),
       };
     }
-    request.log.info({ notice: outcome.notice.id, agent: outcome.agent.agent_code, amount: outcome.transaction.amount }, 'bank notice assigned');
+    request.server.metrics.bankNoticeCredited();
+    request.log.info({ staff: admin.staff_code, notice: outcome.notice.id, agent: outcome.agent.agent_code, amount: outcome.transaction.amount }, 'bank notice assigned');
     return {
       success: true,
       message: `Đã nạp ${outcome.transaction.amount} đ cho đại lý ${outcome.agent.agent_code}`,

@@ -12,7 +12,9 @@ describe('database', () => {
   it('both engines have the same numbered migrations', () => {
     const names = (engine: 'sqlite' | 'postgres') => migrationsFor(engine).map((m) => m.name);
     expect(names('postgres')).toEqual(names('sqlite'));
-    expect(names('sqlite').map((n) => Number(n.split('_')[0]))).toEqual(names('sqlite').map((_, i) => i + 1));
+    // Applied by the set of versions, so numbers may skip; each is used once, in order.
+    const versions = names('sqlite').map((n) => Number(n.split('_')[0]));
+    expect(versions.every((v, i) => Number.isInteger(v) && v > 0 && (i === 0 || v > versions[i - 1]))).toBe(true);
   });
 
   it('commits are durable: WAL with synchronous = FULL on SQLite; PostgreSQL reports its settings', async () => {
@@ -39,7 +41,7 @@ describe('database', () => {
       await s.request('/api/auth/agent-login', { json: { username: 'demo', password: 'wrong-one' } });
       const demo = await s.login();
       const token = demo.token;
-      for (const path of ['', '/wallet', '/transactions?limit=20']) await s.request(`/api/agents/${demo.agentId}${path}`, { token });
+      for (const path of ['', '/wallet', '/transactions?limit=20', '/summary?date=2026-01-02']) await s.request(`/api/agents/${demo.agentId}${path}`, { token });
       await s.request(`/api/rewards/agents/${demo.agentId}/points`, { token });
       await s.request('/api/rewards/programs?is_active=true', { token });
       await s.request('/api/system/bank-accounts', { token });
