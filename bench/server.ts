@@ -18,6 +18,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { knownDeviceSignIns } from './deviceSignIn';
 import { benchReport } from './lib/reports';
 
 interface Result {
@@ -325,6 +326,7 @@ async function main(): Promise<void> {
     }]));
     rows.push(...(await measureSetup(autocannon, 'SQLite', [sqlite], seconds)));
     for (const from of ['many addresses', 'one address'] as const) rows.push(...(await measureUnderFlood(autocannon, 'SQLite', sqlite.url, seconds, from)));
+    await knownDeviceSignIns(sqlite.url, seconds, (s) => measureFlood('SQLite', { url: sqlite.url, seconds: s, from: 'many addresses' }));
     sqlite.proc.kill('SIGTERM');
 
     if (findPostgresBin()) {

@@ -1,6 +1,7 @@
 // One place turns every failure into a JSON reply with `detail`.
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { AddressBusyError, HashingBusyError } from '../auth/passwords';
+import { databaseUnavailable, UNAVAILABLE_RETRY_AFTER_S } from '../db/unavailable';
 import { pathOf } from '../logging';
 
 /** A refusal with a text meant for the agent; `extra` joins the reply body. */
@@ -26,6 +27,8 @@ const STATUS_TEXT: Record<number, string> = {
   429: 'Quá nhiều yêu cầu, vui lòng thử lại sau',
 };
 
+export const SERVER_ERROR_TEXT = 'Lỗi máy chủ, vui lòng thử lại sau';
+
 /** The detail of a body the schema refused: the first failing field and why. */
 export function validationText(err: Pick<FastifyError, 'validation'>): string {
   const first = err.validation?.[0];
@@ -50,13 +53,19 @@ export function installErrorHandling(app: FastifyInstance): void {
       // This address's own checks fill its share; others still get theirs.
       return reply.code(429).header('Retry-After', '1').send({ detail: STATUS_TEXT[429] });
     }
+    if (databaseUnavailable(err)) {
+      // The database did not answer in time (or is away): nothing was kept
+      // half-done, and the same request may succeed in a moment.
+      request.log.warn({ code: (err as { code?: string }).code, reason: err.message }, `${request.method} ${pathOf(request.url)}: database unavailable`);
+      return reply.code(503).header('Retry-After', String(UNAVAILABLE_RETRY_AFTER_S)).send({ detail: SERVER_ERROR_TEXT, code: 'unavailable' });
+    }
     if (err.validation) {
       return reply.code(400).send({ detail: validationText(err) });
     }
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500;
     if (status >= 500) {
       request.log.error({ err }, `${request.method} ${pathOf(request.url)} failed`);
-      return reply.code(status).send({ detail: 'Lỗi máy chủ, vui lòng thử lại sau' });
+      return reply.code(status).send({ detail: SERVER_ERROR_TEXT });
     }
     // Client mistakes: log only the code. Parser messages can quote the body,
     // and bodies may hold passwords.

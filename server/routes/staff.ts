@@ -11,9 +11,10 @@ import { ApiError } from '../http/errors';
 import { ALREADY_DECIDED, STAFF_INACTIVE, STAFF_TOKEN_LIFETIME_MS, staffGuard, staffOf, supports } from '../http/staffAuth';
 import type { Repos } from '../repos';
 import type { StaffAccount } from '../repos/staff';
-import { LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS, SAME_PASSWORD, SIGN_IN_BODY, SIGN_IN_THROTTLED, checked, signInCheck, tooManyAttempts } from './auth';
+import { LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS, SAME_PASSWORD, SIGN_IN_BODY, SIGN_IN_THROTTLED, checked, deviceTokensOf, signInCheck, tooManyAttempts } from './auth';
 import { staffAdminRoutes } from './staffAdmin';
 import { staffNoticeRoutes } from './staffNotices';
+import { isBlank, trimInvisible } from '../text';
 import { staffReportRoutes } from './staffReports';
 
 export const NOT_YOUR_AGENT = 'Đại lý này không do bạn phụ trách';
@@ -73,6 +74,7 @@ export async function staffRoutes(app: FastifyInstance, ctx: AppContext): Promis
   const requireStaff = staffGuard(repos);
   const requireStaffMayChangePassword = staffGuard(repos, { whilePasswordMustChange: true });
   const throttle = attemptThrottle(repos);
+  const tokens = deviceTokensOf(ctx.settings);
 
   // The address staff are told: short enough to type on a counter's phone.
   app.get('/staff', async (_request, reply) => reply.redirect('/staff.html'));
@@ -80,8 +82,11 @@ export async function staffRoutes(app: FastifyInstance, ctx: AppContext): Promis
   app.post<{ Body: { username: string; password: string } }>('/api/staff/login', {
     schema: { body: SIGN_IN_BODY },
   }, async (request, reply) => {
-    const sent = { ip: request.ip, scope: 'staff' as const, username: request.body.username.trim(), password: request.body.password };
-    const outcome = await signInCheck(throttle, sent, (name) => repos.staff.accountByName(name));
+    const sent = {
+      ip: request.ip, scope: 'staff' as const, username: request.body.username.trim(), password: request.body.password,
+      deviceToken: request.headers['x-device-token'],
+    };
+    const outcome = await signInCheck(throttle, tokens, sent, (name) => repos.staff.accountByName(name));
     if (!outcome.account) return tooManyAttempts(reply, outcome.heldMs, SIGN_IN_THROTTLED);
     const { account } = outcome;
     if (!account.is_active) throw new ApiError(403, STAFF_INACTIVE, { code: 'account_inactive' });
@@ -93,6 +98,7 @@ export async function staffRoutes(app: FastifyInstance, ctx: AppContext): Promis
     request.log.info({ staff: account.staff_code }, 'staff signed in');
     return {
       access_token: token, token_type: 'bearer', expires_in: STAFF_TOKEN_LIFETIME_MS / 1000, ...presentStaff(account),
+      device_token: outcome.deviceToken,
       must_change_password: Boolean(account.must_change_password),
     };
   });
@@ -165,8 +171,9 @@ export async function staffRoutes(app: FastifyInstance, ctx: AppContext): Promis
     },
   }, async (request) => {
     const staff = staffOf(request);
-    const reason = request.body.reason.trim();
-    if (reason === '') throw new ApiError(400, 'Vui lòng nhập lý do từ chối');
+    // A reason of only invisible characters would show the agent nothing.
+    const reason = trimInvisible(request.body.reason);
+    if (isBlank(reason)) throw new ApiError(400, 'Vui lòng nhập lý do từ chối');
     const done = await decideDeposit(repos, staff, Number(request.params.id), { approve: false, reason });
     request.log.info({ staff: staff.staff_code, deposit: request.params.id }, 'cash deposit rejected');
     return { success: true, message: 'Đã từ chối yêu cầu nạp tiền', data: { id: Number(request.params.id), ...done } };
