@@ -77,7 +77,9 @@ export class ServiceMetrics {
     // The pattern, not the path: /api/agents/{id}/wallet is one series, not one per agent.
     const labels = { method: request.method, route: request.routeOptions.url ?? 'unmatched', status: String(reply.statusCode) };
     this.requests.inc(labels);
-    this.latency.observe(labels, reply.elapsedTime / 1000);
+    // A wallet stream is answered when it closes: its life is not a latency.
+    const streamed = String(reply.getHeader('content-type') ?? '').startsWith('text/event-stream');
+    if (!streamed) this.latency.observe(labels, reply.elapsedTime / 1000);
     if (reply.statusCode === 429) this.throttled.inc();
   }
 }
