@@ -8,8 +8,10 @@ import { openDatabase, type Engine } from './db/database';
 import { seedIfEmpty, seedStaffIfNone } from './db/seed';
 import { bearerGuard } from './http/auth';
 import { compressJsonReplies } from './http/compress';
-import { installErrorHandling } from './http/errors';
+import { defaultCode, documentCommonErrors, installErrorHandling } from './http/errors';
+import { securityHeaders } from './http/headers';
 import { refuseNulCharacters } from './http/nul';
+import { openApiRoutes, registerOpenApi } from './http/openapi';
 import { RequestLines, textLog } from './logging';
 import { pageRoutes } from './pages/routes';
 import { createRepos } from './repos';
@@ -99,17 +101,14 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
     // get the same JSON body as every other refusal.
     frameworkErrors: (err, _request, reply: FastifyReply) => {
       const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
-      void reply.code(status).send({ detail: 'Địa chỉ yêu cầu không hợp lệ' });
+      void reply.code(status).send({ detail: 'Địa chỉ yêu cầu không hợp lệ', code: defaultCode(status) });
     },
   });
   app.addHook('onClose', async () => repos.close());
   app.decorateRequest('agent', null);
   app.decorateRequest('staff', null);
   app.decorate('database', { engine: database.engine, durability: database.durability });
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    return payload;
-  });
+  securityHeaders(app, settings);
   compressJsonReplies(app);
   installErrorHandling(app);
   app.addHook('preValidation', refuseNulCharacters);
@@ -124,6 +123,9 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
     maxAge: 600,
   });
   await app.register(multipart, { limits: { fileSize: 2 * 1024 * 1024, files: 1 } });
+  documentCommonErrors(app);
+  await registerOpenApi(app);
+  await openApiRoutes(app, settings.production);
 
   const ctx: AppContext = { repos, settings, requireAgent: bearerGuard(repos) };
   for (const routes of [authRoutes, agentRoutes, avatarRoutes, billRoutes, rewardRoutes, systemRoutes, webhookRoutes, staffRoutes, downloadRoutes, pageRoutes]) {

@@ -9,6 +9,7 @@ import { bankNoticesRepo } from './bankNotices';
 import { billsRepo } from './bills';
 import { bankAccountsRepo, rewardsRepo, webhookEventsRepo } from './catalog';
 import type { RepoContext } from './context';
+import { requestCountsRepo } from './requestCounts';
 import { serverSettingsRepo } from './serverSettings';
 import { staffRepo } from './staff';
 import { throttleRepo } from './throttle';
@@ -42,6 +43,7 @@ function reposOn(ctx: RepoContext) {
     bankNotices: bankNoticesRepo(ctx),
     idempotency: idempotencyRepo(ctx),
     throttle: throttleRepo(ctx),
+    requestCounts: requestCountsRepo(ctx),
     staff: staffRepo(ctx),
     serverSettings: serverSettingsRepo(ctx),
   };

@@ -1,10 +1,12 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { hashPassword, passwordCheck, verifyPassword } from '../auth/passwords';
 import { newToken, tokenDigest } from '../auth/secrets';
 import { attemptThrottle, keyPart, type ThrottleRule } from '../auth/throttle';
 import type { AppContext } from '../context';
-import { TOKEN_LIFETIME_MS, agentOf, bearerToken } from '../http/auth';
-import { ApiError } from '../http/errors';
+import { AGENT_ROUTE, TOKEN_LIFETIME_MS, agentOf, bearerToken } from '../http/auth';
+import { ApiError, errorReplies, refusal } from '../http/errors';
+import { DONE } from '../schemas/records';
 
 // Verifying against this keeps unknown user names as slow as wrong passwords.
 const decoyHash = hashPassword('not-a-real-account');
@@ -30,6 +32,24 @@ export const SIGN_IN_BODY = {
   },
 } as const;
 
+/** The refusals of a sign-in, agent or staff. */
+export const SIGN_IN_ERRORS = errorReplies({ 400: [], 401: ['unauthorized'], 429: ['rate_limited'], 503: ['unavailable'] });
+
+/** The Login reply. */
+const AGENT_LOGIN_REPLY = {
+  type: 'object',
+  required: ['access_token', 'token_type', 'expires_in', 'agent_id', 'agent_name', 'agent_code'],
+  properties: {
+    access_token: { type: 'string', description: 'the bearer token of the agent calls' },
+    token_type: { type: 'string', const: 'bearer' },
+    expires_in: { type: 'integer', description: 'seconds' },
+    agent_id: { type: 'integer' },
+    agent_name: { type: 'string' },
+    agent_code: { type: 'string' },
+  },
+  examples: [{ access_token: 'q5v0cTQ8cH3b6n1xJrGz2w', token_type: 'bearer', expires_in: 86400, agent_id: 1, agent_name: 'Đại lý Minh Anh', agent_code: 'ZIRVO001' }],
+} as const;
+
 export const SIGN_IN_THROTTLED = (seconds: number) => `Đăng nhập sai quá nhiều lần. Vui lòng thử lại sau ${seconds} giây.`;
 
 /**
@@ -48,7 +68,7 @@ export function signInRules(ip: string, scope: 'agent' | 'staff', username: stri
 /** A 429 that says, in whole seconds, when to try again. */
 export function tooManyAttempts(reply: FastifyReply, waitMs: number, text: (seconds: number) => string) {
   const seconds = Math.ceil(waitMs / 1000);
-  return reply.code(429).header('Retry-After', String(seconds)).send({ detail: text(seconds) });
+  return reply.code(429).header('Retry-After', String(seconds)).send({ detail: text(seconds), code: 'rate_limited' });
 }
 
 /** Runs the password check of a reserved attempt; a check that fails to run gives the attempt back. */
@@ -87,17 +107,23 @@ export async function signInCheck<T extends { password_hash: string }>(
   }, sent.ip);
 }
 
-export async function authRoutes(app: FastifyInstance, { repos, requireAgent }: AppContext): Promise<void> {
+export async function authRoutes(base: FastifyInstance, { repos, requireAgent }: AppContext): Promise<void> {
+  const app = base.withTypeProvider<JsonSchemaToTsProvider>();
   const throttle = attemptThrottle(repos);
 
-  app.post<{ Body: { username: string; password: string } }>('/api/auth/agent-login', {
-    schema: { body: SIGN_IN_BODY },
+  app.post('/api/auth/agent-login', {
+    schema: {
+      tags: ['agent'],
+      summary: 'Sign in as an agent',
+      body: SIGN_IN_BODY,
+      response: { 200: AGENT_LOGIN_REPLY, ...SIGN_IN_ERRORS, ...errorReplies({ 403: ['account_inactive'] }) },
+    },
   }, async (request, reply) => {
     const sent = { ip: request.ip, scope: 'agent' as const, username: request.body.username.trim(), password: request.body.password };
     const outcome = await signInCheck(throttle, sent, (name) => repos.agents.userByName(name));
     if (!outcome.account) return tooManyAttempts(reply, outcome.heldMs, SIGN_IN_THROTTLED);
     const agent = await repos.agents.byUserId(outcome.account.id);
-    if (!agent || !agent.is_active) throw new ApiError(403, 'Tài khoản chưa được kích hoạt Đại Lý');
+    if (!agent || !agent.is_active) throw refusal(403, 'account_inactive', 'Tài khoản chưa được kích hoạt Đại Lý');
 
     const token = newToken();
     const now = Date.now();
@@ -111,7 +137,7 @@ export async function authRoutes(app: FastifyInstance, { repos, requireAgent }: 
     });
     return {
       access_token: token,
-      token_type: 'bearer',
+      token_type: 'bearer' as const,
       expires_in: TOKEN_LIFETIME_MS / 1000,
       agent_id: agent.id,
       agent_name: agent.agent_name,
@@ -119,14 +145,30 @@ export async function authRoutes(app: FastifyInstance, { repos, requireAgent }: 
     };
   });
 
-  app.post('/api/auth/logout', { onRequest: requireAgent }, async (request, reply) => {
-    await repos.tokens.revoke(tokenDigest(bearerToken(request)));
-    return reply.code(204).send();
-  });
-
-  app.post<{ Body: { current_password: string; new_password: string } }>('/api/agents/change-password', {
+  app.post('/api/auth/logout', {
     onRequest: requireAgent,
     schema: {
+      tags: ['agent'],
+      summary: "End this token's session",
+      security: AGENT_ROUTE.security,
+      response: { 204: { type: 'null', description: 'Signed out' }, ...AGENT_ROUTE.guardErrors },
+    },
+  }, async (request, reply) => {
+    await repos.tokens.revoke(tokenDigest(bearerToken(request)));
+    return reply.code(204).send(null);
+  });
+
+  app.post('/api/agents/change-password', {
+    onRequest: requireAgent,
+    schema: {
+      tags: ['agent'],
+      summary: "Change the signed-in agent's password; its other sessions end",
+      security: AGENT_ROUTE.security,
+      response: {
+        200: DONE,
+        ...AGENT_ROUTE.guardErrors,
+        ...errorReplies({ 400: ['validation_failed', 'wrong_password'], 429: ['rate_limited'], 503: ['unavailable'] }),
+      },
       body: {
         type: 'object',
         required: ['current_password', 'new_password'],
@@ -148,7 +190,7 @@ export async function authRoutes(app: FastifyInstance, { repos, requireAgent }: 
       ]);
       if (!attempt.ok) return attempt.retryAfterMs;
       const user = await repos.agents.userById(agent.user_id);
-      if (!user || !(await checked(attempt, () => verifyPassword(current, user.password_hash)))) throw new ApiError(400, 'Mật khẩu hiện tại không đúng');
+      if (!user || !(await checked(attempt, () => verifyPassword(current, user.password_hash)))) throw refusal(400, 'wrong_password', 'Mật khẩu hiện tại không đúng');
       await attempt.succeeded();
       await repos.agents.setPasswordHash(user.id, await hashPassword(next));
       return null;

@@ -1,0 +1,81 @@
+// The published contract: an OpenAPI 3.1 document generated from the routes'
+// own schemas, at GET /api/openapi.json, and a page to read it by in
+// development. The committed copy in docs/openapi.json is rewritten by
+// `npm run openapi`.
+import swagger from '@fastify/swagger';
+import type { FastifyInstance } from 'fastify';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { ERROR_CODES } from './errors';
+
+export const DOCUMENT_PATH = '/api/openapi.json';
+export const DOCS_PAGE_PATH = '/api/docs';
+
+const { version } = JSON.parse(readFileSync(resolve(import.meta.dirname, '../../package.json'), 'utf8')) as { version: string };
+
+/** The error codes as a table in the document's description. */
+function errorCodeTable(): string {
+  const rows = Object.entries(ERROR_CODES).map(([code, { statuses, meaning }]) => `| \`${code}\` | ${statuses.join(', ')} | ${meaning} |`);
+  return ['| code | status | meaning |', '|---|---|---|', ...rows].join('\n');
+}
+
+const DESCRIPTION = `The API of the ZIRVO Agent app, its SMS reader, the bank's notices, the staff console and the operator calls.
+
+Amounts are whole đồng. Every error reply is JSON with \`detail\` (Vietnamese, shown to people as it stands) and \`code\` (stable, for programs):
+
+${errorCodeTable()}
+
+A reply of 429 or 503 carries \`Retry-After\` in seconds. Requests that move money take an \`Idempotency-Key\`: a repeat with the same key and body answers the first reply again, marked \`Idempotent-Replayed: true\`.`;
+
+export const TAGS = [
+  { name: 'agent', description: 'The agent app' },
+  { name: 'bills', description: 'Electricity bills: look-up and payment' },
+  { name: 'bank', description: "The bank's notices, sent by the SMS reader, and the operator's ledger calls" },
+  { name: 'staff', description: 'The staff console' },
+  { name: 'system', description: 'Health, downloads and this document' },
+] as const;
+
+export type Tag = (typeof TAGS)[number]['name'];
+
+/** Registers the document's generator; call before any route, so it sees them all. */
+export async function registerOpenApi(app: FastifyInstance): Promise<void> {
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: { title: 'ZIRVO Agent API', version, description: DESCRIPTION },
+      tags: [...TAGS],
+      components: {
+        securitySchemes: {
+          agentToken: { type: 'http', scheme: 'bearer', description: 'access_token of POST /api/auth/agent-login (24 hours)' },
+          staffToken: { type: 'http', scheme: 'bearer', description: 'access_token of POST /api/staff/login (12 hours)' },
+          webhookSecret: { type: 'apiKey', in: 'header', name: 'X-Webhook-Secret', description: "the server's webhook secret" },
+        },
+      },
+    },
+    // The avatar route reads its multipart body itself; the document still shows it.
+    transform: ({ schema, url }) => {
+      const upload = (schema as { upload?: object } | undefined)?.upload;
+      if (!upload) return { schema, url };
+      const { upload: _, ...rest } = schema as Record<string, unknown>;
+      return { schema: { ...rest, consumes: ['multipart/form-data'], body: upload } as typeof schema, url };
+    },
+  });
+}
+
+/** The document's own route, and in development the page that reads it. */
+export async function openApiRoutes(app: FastifyInstance, production: boolean): Promise<void> {
+  app.get(DOCUMENT_PATH, {
+    schema: {
+      tags: ['system'],
+      summary: 'This document',
+      response: { 200: { type: 'object', additionalProperties: true, description: 'OpenAPI 3.1' } },
+    },
+  }, async () => app.swagger());
+
+  if (production) return;
+  // A development tool, installed with the development packages only: a
+  // production install has none of it, and never serves the page.
+  const name = '@fastify/swagger-ui';
+  const ui = (await import(name)) as typeof import('@fastify/swagger-ui');
+  await app.register(ui.default, { routePrefix: DOCS_PAGE_PATH, uiConfig: { docExpansion: 'list' }, staticCSP: true });
+}
