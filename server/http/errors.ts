@@ -6,26 +6,26 @@ import { pathOf } from '../logging';
 
 /** Every error code the API answers, with the statuses that carry it and what it means. */
 export const ERROR_CODES = {
-  validation_failed: { statuses: [400], meaning: 'the request does not fit the schema, or a field is refused' },
-  unauthorized: { statuses: [401], meaning: 'no token, an unknown or expired one, a wrong password or webhook secret' },
-  forbidden: { statuses: [403], meaning: 'the token is valid but not for this (another agent, a staff token, not an admin)' },
-  not_found: { statuses: [404], meaning: 'no such route, record, bill, agent or package' },
-  method_not_allowed: { statuses: [405], meaning: 'the route exists for other methods' },
-  conflict: { statuses: [409], meaning: 'the record was decided or changed already' },
-  payload_too_large: { statuses: [413], meaning: 'the body or the uploaded file is too large' },
-  unsupported_media_type: { statuses: [406, 415], meaning: 'the body is not of a content type the route reads' },
-  rate_limited: { statuses: [429], meaning: 'too many requests; Retry-After says when to try again' },
-  insufficient_balance: { statuses: [400], meaning: 'the wallet holds less than the bill' },
-  amount_mismatch: { statuses: [400], meaning: 'the amount sent is not the amount of the bill' },
-  wrong_password: { statuses: [400], meaning: 'the current password given is not right' },
-  bill_already_paid: { statuses: [409], meaning: 'this bill (customer code and period) is paid already' },
-  idempotency_conflict: { statuses: [422], meaning: 'the Idempotency-Key was used for a different request' },
-  account_inactive: { statuses: [403], meaning: 'the account exists but is not (or no longer) active' },
-  must_change_password: { statuses: [403], meaning: 'the account must change its password before anything else' },
-  last_admin: { statuses: [409], meaning: 'the change would leave no active admin' },
-  server_error: { statuses: [500], meaning: 'an unexpected fault; the request may be tried again' },
-  unavailable: { statuses: [503], meaning: 'busy or a dependency is down; Retry-After says when to try again' },
-} as const satisfies Record<string, { statuses: readonly number[]; meaning: string }>;
+  validation_failed: { statuses: [400], meaning: 'the request does not fit the schema, or a field is refused', example: 'Dữ liệu không hợp lệ: amount must be integer' },
+  unauthorized: { statuses: [401], meaning: 'no token, an unknown or expired one, a wrong password or webhook secret', example: 'Token không hợp lệ hoặc đã hết hạn' },
+  forbidden: { statuses: [403], meaning: 'the token is valid but not for this (another agent, a staff token, not an admin)', example: 'Không có quyền truy cập dữ liệu của đại lý khác' },
+  not_found: { statuses: [404], meaning: 'no such route, record, bill, agent or package', example: 'Không tìm thấy' },
+  method_not_allowed: { statuses: [405], meaning: 'the route exists for other methods', example: 'Phương thức không được hỗ trợ' },
+  conflict: { statuses: [409], meaning: 'the record was decided or changed already', example: 'Yêu cầu đã được xử lý' },
+  payload_too_large: { statuses: [413], meaning: 'the body or the uploaded file is too large', example: 'Dữ liệu gửi lên quá lớn' },
+  unsupported_media_type: { statuses: [406, 415], meaning: 'the body is not of a content type the route reads', example: 'Kiểu nội dung không được hỗ trợ' },
+  rate_limited: { statuses: [429], meaning: 'too many requests; Retry-After says when to try again', example: 'Quá nhiều yêu cầu, vui lòng thử lại sau' },
+  insufficient_balance: { statuses: [400], meaning: 'the wallet holds less than the bill', example: 'Số dư không đủ để thanh toán. Số dư hiện tại: 50.000đ' },
+  amount_mismatch: { statuses: [400], meaning: 'the amount sent is not the amount of the bill', example: 'Số tiền không khớp với hóa đơn (356.000đ)' },
+  wrong_password: { statuses: [400], meaning: 'the current password given is not right', example: 'Mật khẩu hiện tại không đúng' },
+  bill_already_paid: { statuses: [409], meaning: 'this bill (customer code and period) is paid already', example: 'Hóa đơn kỳ 2027-01 của mã khách hàng PE01234567890 đã thanh toán' },
+  idempotency_conflict: { statuses: [422], meaning: 'the Idempotency-Key was used for a different request', example: 'Idempotency-Key này đã được dùng cho một yêu cầu khác' },
+  account_inactive: { statuses: [403], meaning: 'the account exists but is not (or no longer) active', example: 'Tài khoản chưa được kích hoạt Đại Lý' },
+  must_change_password: { statuses: [403], meaning: 'the account must change its password before anything else', example: 'Vui lòng đổi mật khẩu trước khi tiếp tục' },
+  last_admin: { statuses: [409], meaning: 'the change would leave no active admin', example: 'Không thể bỏ quản trị viên cuối cùng' },
+  server_error: { statuses: [500], meaning: 'an unexpected fault; the request may be tried again', example: 'Lỗi máy chủ, vui lòng thử lại sau' },
+  unavailable: { statuses: [503], meaning: 'busy or a dependency is down; Retry-After says when to try again', example: 'Máy chủ đang bận, vui lòng thử lại sau giây lát' },
+} as const satisfies Record<string, { statuses: readonly number[]; meaning: string; example: string }>;
 
 export type ErrorCode = keyof typeof ERROR_CODES;
 
@@ -77,6 +77,7 @@ export function errorReply(codes: readonly ErrorCode[], extra: Record<string, ob
       code: { type: 'string', enum: [...codes] },
       ...extra,
     },
+    examples: [{ detail: ERROR_CODES[codes[0]].example, code: codes[0] }],
   } as const;
 }
 

@@ -37,8 +37,64 @@ export const TAGS = [
 
 export type Tag = (typeof TAGS)[number]['name'];
 
+/** A stable operation id from the method and path: POST /api/bills/lookup is postBillsLookup. */
+export function operationIdOf(method: string, url: string): string {
+  const words = url.split('/').filter((part) => part !== '' && part !== 'api').map((part) => {
+    const name = part.startsWith(':') ? `by-${part.slice(1)}` : part;
+    return name.split(/[^A-Za-z0-9]+/).filter(Boolean).map((w) => w[0].toUpperCase() + w.slice(1)).join('');
+  });
+  return method.toLowerCase() + words.join('');
+}
+
+type Schema = {
+  type?: string | string[];
+  const?: unknown;
+  enum?: unknown[];
+  examples?: unknown[];
+  format?: string;
+  properties?: Record<string, Schema>;
+  items?: Schema;
+  content?: unknown;
+};
+
+/** An example of a value of `schema`: its own example where it has one, else one built from its types. */
+export function exampleOf(schema: Schema): unknown {
+  if (schema.examples?.length) return schema.examples[0];
+  if (schema.const !== undefined) return schema.const;
+  if (schema.enum?.length) return schema.enum[0];
+  const type = Array.isArray(schema.type) ? schema.type.find((t) => t !== 'null') : schema.type;
+  switch (type) {
+    case 'object':
+      return Object.fromEntries(Object.entries(schema.properties ?? {}).map(([name, value]) => [name, exampleOf(value)]));
+    case 'array':
+      return schema.items ? [exampleOf(schema.items)] : [];
+    case 'integer':
+      return 1;
+    case 'number':
+      return 1.5;
+    case 'boolean':
+      return true;
+    case 'string':
+      return schema.format === 'date-time' ? '2027-01-02T08:15:00.000Z' : 'text';
+    default:
+      return null;
+  }
+}
+
+/** Every JSON reply of a route with an example: its own, else one built from its schema. */
+function withExamples(response: Record<string, Schema> | undefined): Record<string, Schema> | undefined {
+  if (!response) return response;
+  return Object.fromEntries(Object.entries(response).map(([status, schema]) =>
+    [status, schema.content || schema.examples || schema.type === 'null' ? schema : { ...schema, examples: [exampleOf(schema)] }]));
+}
+
 /** Registers the document's generator; call before any route, so it sees them all. */
 export async function registerOpenApi(app: FastifyInstance): Promise<void> {
+  app.addHook('onRoute', (route) => {
+    const schema = route.schema as { hide?: boolean; operationId?: string } | undefined;
+    if (!schema || schema.hide || schema.operationId || Array.isArray(route.method)) return;
+    route.schema = { ...schema, operationId: operationIdOf(route.method, route.url) } as typeof route.schema;
+  });
   await app.register(swagger, {
     openapi: {
       openapi: '3.1.0',
@@ -52,12 +108,13 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    // The avatar route reads its multipart body itself; the document still shows it.
     transform: ({ schema, url }) => {
-      const upload = (schema as { upload?: object } | undefined)?.upload;
-      if (!upload) return { schema, url };
-      const { upload: _, ...rest } = schema as Record<string, unknown>;
-      return { schema: { ...rest, consumes: ['multipart/form-data'], body: upload } as typeof schema, url };
+      if (!schema) return { schema, url };
+      const { upload, ...rest } = schema as Record<string, unknown> & { upload?: object; response?: Record<string, Schema> };
+      const documented = { ...rest, response: withExamples(rest.response) };
+      // The avatar route reads its multipart body itself; the document still shows it.
+      if (upload) Object.assign(documented, { consumes: ['multipart/form-data'], body: upload });
+      return { schema: documented as typeof schema, url };
     },
   });
 }
