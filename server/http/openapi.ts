@@ -9,7 +9,7 @@ import { resolve } from 'node:path';
 import { ERROR_CODES } from './errors';
 
 export const DOCUMENT_PATH = '/api/openapi.json';
-export const DOCS_PAGE_PATH = '/api/docs';
+export const DOCS_PAGE_PATH = '/docs';
 
 const { version } = JSON.parse(readFileSync(resolve(import.meta.dirname, '../../package.json'), 'utf8')) as { version: string };
 

@@ -36,7 +36,7 @@ export function lookupLimits(agentId: number, settings: Pick<ServerSettings, 'lo
 }
 
 /** A refused look-up: the app shows `detail` as the title and `address` as the hint under it. */
-const LOOKUP_REFUSED = errorReply(['validation_failed', 'not_found'], {
+const lookupRefused = <C extends 'validation_failed' | 'not_found'>(code: C) => errorReply([code], {
   success: { type: 'boolean', const: false },
   address: { type: 'string', description: 'a hint shown under the detail' },
 });
@@ -74,8 +74,8 @@ export async function billRoutes(base: FastifyInstance, { repos, settings, requi
       security: AGENT_ROUTE.security,
       response: {
         200: BILL,
-        400: { ...LOOKUP_REFUSED, examples: [{ success: false, detail: 'Mã khách hàng không hợp lệ', code: 'validation_failed', address: 'Mã khách hàng phải có ít nhất 5 ký tự' }] },
-        404: { ...LOOKUP_REFUSED, examples: [{ success: false, detail: 'Không tìm thấy thông tin khách hàng', code: 'not_found', address: 'Mã khách hàng PX00000 không tồn tại. Vui lòng kiểm tra lại mã hoặc nhà cung cấp.' }] },
+        400: { ...lookupRefused('validation_failed'), examples: [{ success: false, detail: 'Mã khách hàng không hợp lệ', code: 'validation_failed', address: 'Mã khách hàng phải có ít nhất 5 ký tự' }] },
+        404: { ...lookupRefused('not_found'), examples: [{ success: false, detail: 'Không tìm thấy thông tin khách hàng', code: 'not_found', address: 'Mã khách hàng PX00000 không tồn tại. Vui lòng kiểm tra lại mã hoặc nhà cung cấp.' }] },
         ...AGENT_ROUTE.guardErrors,
         429: { ...errorReply(['rate_limited']), headers: RETRY_AFTER, examples: [{ detail: 'Bạn đã tra cứu quá nhiều lần. Vui lòng thử lại sau 42 giây.', code: 'rate_limited' }] },
         503: { ...errorReply(['unavailable'], { success: { type: 'boolean', const: false } }), description: 'the bill gateway did not answer; the app tries again' },
