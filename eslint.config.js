@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'coverage/', '.tmp/', 'data/', 'packages/', 'screenshots/'] },
+  { ignores: ['dist/', 'build/', 'node_modules/', 'coverage/', '.tmp/', 'data/', 'packages/', 'screenshots/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

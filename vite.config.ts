@@ -130,6 +130,17 @@ export default defineConfig({
         },
       },
       {
+        // Builds, installs with production packages only and runs the result: minutes, so on its own.
+        extends: true,
+        test: {
+          name: 'install',
+          include: ['tests/install/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 120_000,
+          hookTimeout: 900_000,
+        },
+      },
+      {
         extends: true,
         test: {
           name: 'e2e',

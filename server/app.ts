@@ -8,17 +8,21 @@ import { openDatabase, type Engine } from './db/database';
 import { seedIfEmpty, seedStaffIfNone } from './db/seed';
 import { bearerGuard } from './http/auth';
 import { compressJsonReplies } from './http/compress';
+import { refuseWhenUnavailable } from './http/availability';
 import { defaultCode, documentCommonErrors, installErrorHandling } from './http/errors';
 import { securityHeaders } from './http/headers';
 import { refuseNulCharacters } from './http/nul';
 import { openApiRoutes, registerOpenApi } from './http/openapi';
+import { requestIds, sendRequestIds } from './http/requestId';
 import { RequestLines, textLog } from './logging';
+import { installMetrics } from './metrics';
 import { pageRoutes } from './pages/routes';
 import { createRepos } from './repos';
 import { agentRoutes } from './routes/agents';
 import { authRoutes } from './routes/auth';
 import { avatarRoutes } from './routes/avatar';
 import { billRoutes } from './routes/bills';
+import { readinessRoutes } from './routes/readiness';
 import { downloadRoutes } from './routes/downloads';
 import { rewardRoutes } from './routes/rewards';
 import { staffRoutes } from './routes/staff';
@@ -87,21 +91,24 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
       ? {
           level: settings.logLevel,
           redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
-          stream: textLog(settings.logStream ?? process.stdout),
+          stream: settings.logFormat === 'json' ? (settings.logStream ?? process.stdout) : textLog(settings.logStream ?? process.stdout),
         }
       : false,
     logController: new RequestLines(),
+    genReqId: requestIds(settings.trustProxy),
     bodyLimit: 64 * 1024,
     // request.ip (the throttles' client address) comes from X-Forwarded-For only when a trusted proxy sent it.
     ...(settings.trustProxy.length ? { trustProxy: settings.trustProxy } : {}),
     // Bodies are taken as sent: "1000" is not an amount.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
-    return503OnClosing: true,
+    // Stopping is answered by refuseWhenUnavailable, with the JSON every refusal has.
+    return503OnClosing: false,
     // Errors raised before routing (a malformed percent-encoding in the path)
     // get the same JSON body as every other refusal.
-    frameworkErrors: (err, _request, reply: FastifyReply) => {
+    frameworkErrors: (err, request, reply: FastifyReply) => {
       const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
-      void reply.code(status).send({ detail: 'Địa chỉ yêu cầu không hợp lệ', code: defaultCode(status) });
+      // No hook runs for these: the id is set here.
+      void reply.code(status).header('X-Request-Id', request.id).send({ detail: 'Địa chỉ yêu cầu không hợp lệ', code: defaultCode(status) });
     },
   });
   app.addHook('onClose', async () => repos.close());
@@ -109,13 +116,16 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
   app.decorateRequest('staff', null);
   app.decorate('database', { engine: database.engine, durability: database.durability });
   securityHeaders(app, settings);
+  sendRequestIds(app);
+  installMetrics(app, repos, settings.metricsToken);
+  await refuseWhenUnavailable(app, settings);
   compressJsonReplies(app);
   installErrorHandling(app);
   app.addHook('preValidation', refuseNulCharacters);
 
   await app.register(cors, {
     origin: settings.corsOrigins,
-    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+    methods: ['GET', 'HEAD', 'POST', 'PATCH', 'OPTIONS'],
     allowedHeaders: [
       'Authorization', 'Content-Type', 'Cache-Control', 'ngrok-skip-browser-warning',
       'X-Webhook-Secret', 'X-Webhook-Source', 'Idempotency-Key',
@@ -128,7 +138,7 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
   await openApiRoutes(app, settings.production);
 
   const ctx: AppContext = { repos, settings, requireAgent: bearerGuard(repos) };
-  for (const routes of [authRoutes, agentRoutes, avatarRoutes, billRoutes, rewardRoutes, systemRoutes, webhookRoutes, staffRoutes, downloadRoutes, pageRoutes]) {
+  for (const routes of [authRoutes, agentRoutes, avatarRoutes, billRoutes, rewardRoutes, systemRoutes, readinessRoutes, webhookRoutes, staffRoutes, downloadRoutes, pageRoutes]) {
     await routes(app, ctx);
   }
   running.set(app, settings);

@@ -1,12 +1,14 @@
 // Log lines for the person running the server: one per request, errors with
 // their stack, nothing that could carry a credential (no headers, no bodies,
 // no query strings, which is where a careless client would put a token).
+// Production writes pino's JSON objects as they are, one a line, for a log
+// collector; development (or LOG_FORMAT=text) reads them back into text.
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
 const LEVEL_NAMES: Record<number, string> = { 10: 'TRACE', 20: 'DEBUG', 30: 'INFO', 40: 'WARN', 50: 'ERROR', 60: 'FATAL' };
 
 /** Keys of a log record that are framing, not content. */
-const FRAME_KEYS = new Set(['level', 'time', 'pid', 'hostname', 'msg', 'reqId', 'err', 'v']);
+const FRAME_KEYS = new Set(['level', 'time', 'pid', 'hostname', 'msg', 'reqId', 'err', 'v', 'http']);
 
 export function pathOf(url: string): string {
   const q = url.search(/[?#]/);
@@ -21,16 +23,21 @@ export class RequestLines extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const line = `${request.method} ${pathOf(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`;
-    if (error) reply.log.error({ err: error }, line);
-    else reply.log.info(line);
+    const path = pathOf(request.url);
+    const ms = Number(reply.elapsedTime.toFixed(1));
+    const line = `${request.method} ${path} ${reply.statusCode} ${ms.toFixed(1)} ms`;
+    // The same facts as fields, for a collector to filter on; the route is the pattern, not the path.
+    const http = { method: request.method, path, route: request.routeOptions.url ?? null, status: reply.statusCode, ms };
+    if (error) reply.log.error({ err: error, http }, line);
+    else reply.log.info({ http }, line);
   }
 }
 
 function formatRecord(record: Record<string, unknown>): string {
   const time = typeof record.time === 'number' ? new Date(record.time).toISOString() : new Date().toISOString();
   const level = LEVEL_NAMES[record.level as number] ?? String(record.level);
-  let line = `${time} ${level.padEnd(5)} ${typeof record.msg === 'string' ? record.msg : ''}`;
+  const id = typeof record.reqId === 'string' ? ` [${record.reqId}]` : '';
+  let line = `${time} ${level.padEnd(5)}${id} ${typeof record.msg === 'string' ? record.msg : ''}`;
   const extra = Object.entries(record).filter(([k]) => !FRAME_KEYS.has(k));
   if (extra.length) line += ` ${JSON.stringify(Object.fromEntries(extra))}`;
   const err = record.err as { stack?: unknown; message?: unknown } | undefined;

@@ -24,10 +24,31 @@ function refuse(err: unknown): never {
 
 function webhookLine(settings: ServerSettings): string {
   if (settings.webhookSecret === undefined) return 'NO secret set - every bank-webhook call is refused';
+  // A log collector keeps what it is sent: the demo's secret is shown on a terminal only.
+  if (settings.demoWebhookSecret && settings.logFormat === 'json') return 'demo secret generated for this database (shown with LOG_FORMAT=text)';
   if (settings.demoWebhookSecret) {
     return `demo secret ${settings.webhookSecret} (generated for this database and kept in it; paste it into the SMS console, or set ZIRVO_WEBHOOK_SECRET)`;
   }
   return 'secret set (ZIRVO_WEBHOOK_SECRET)';
+}
+
+/**
+ * What the operator is told, as text lines; with JSON logs, as one log
+ * record (first line the message, the others as fields), so the output
+ * stays one JSON object a line for the log collector.
+ */
+function say(app: FastifyInstance, settings: ServerSettings, text: string, level: 'info' | 'error' = 'info'): void {
+  if (settings.logFormat !== 'json') {
+    (level === 'error' ? console.error : console.log)(text);
+    return;
+  }
+  const [message, ...rest] = text.split('\n');
+  const fields: Record<string, string> = {};
+  for (const line of rest) {
+    const match = /^\s*([^:]+):\s*(.*)$/.exec(line);
+    if (match) fields[match[1].trim().replaceAll(' ', '_')] = match[2];
+  }
+  app.log[level](fields, message);
 }
 
 function banner(settings: ServerSettings, port: number): string {
@@ -55,7 +76,7 @@ function banner(settings: ServerSettings, port: number): string {
  * SIGTERM or SIGINT: stop taking connections, let the requests in flight
  * finish (cut off after STOP_GRACE_MS), close the database, exit 0.
  */
-function stopOnSignals(app: FastifyInstance): void {
+function stopOnSignals(app: FastifyInstance, settings: ServerSettings): void {
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
     // A Ctrl-C reaches the server both from the terminal and relayed by
@@ -68,11 +89,12 @@ function stopOnSignals(app: FastifyInstance): void {
     closeServer(app).then(
       () => {
         clearTimeout(cutOff);
-        console.log(`ZIRVO reference server stopped on ${signal} after ${Date.now() - started} ms`);
+        say(app, settings, `ZIRVO reference server stopped on ${signal} after ${Date.now() - started} ms`);
         process.exit(0);
       },
       (err: unknown) => {
-        console.error('ZIRVO reference server failed to stop cleanly:', err);
+        if (settings.logFormat === 'json') app.log.error({ err }, 'ZIRVO reference server failed to stop cleanly');
+        else console.error('ZIRVO reference server failed to stop cleanly:', err);
         process.exit(1);
       },
     );
@@ -93,8 +115,8 @@ async function main(): Promise<void> {
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
-  console.log(banner(settingsOf(app), port));
-  stopOnSignals(app);
+  say(app, settings, banner(settingsOf(app), port));
+  stopOnSignals(app, settings);
 }
 
 void main();

@@ -45,7 +45,19 @@ export interface ServerSettings {
   logLevel: LogLevel;
   /** Where log lines go when logging (standard output by default). */
   logStream?: NodeJS.WritableStream;
+  /** 'json': one pino object per line, for log collectors; 'text': readable lines. */
+  logFormat: LogFormat;
+  /** Bearer token that opens GET /metrics; without one the route does not exist. */
+  metricsToken?: string;
+  /** New requests are refused with 503 while the event loop lags more than this (ms); 0 never. */
+  overloadMaxDelayMs: number;
+  /** Retry-After (seconds) of an overload refusal. */
+  overloadRetryAfterS: number;
+  /** How often the event loop's lag is sampled (ms). */
+  overloadSampleMs: number;
 }
+
+export type LogFormat = 'json' | 'text';
 
 export const DEFAULT_DEMO_PASSWORD = 'demo123';
 
@@ -89,6 +101,11 @@ export function defaultSettings(): ServerSettings {
     seedDemo: true,
     logger: false,
     logLevel: 'info',
+    logFormat: 'text',
+    // A lag this long is seconds of queued work, far beyond what a busy test run or a bench makes.
+    overloadMaxDelayMs: 1000,
+    overloadRetryAfterS: 5,
+    overloadSampleMs: 1000,
   };
 }
 
@@ -120,6 +137,12 @@ function logLevelSetting(raw: string): LogLevel {
   return value as LogLevel;
 }
 
+function logFormatSetting(raw: string): LogFormat {
+  const value = raw.trim().toLowerCase();
+  if (value !== 'json' && value !== 'text') throw new SettingsError(`LOG_FORMAT must be json or text, got "${raw}"`);
+  return value;
+}
+
 /** Settings for the stand-alone server, from environment variables. */
 export function loadSettings(env: Record<string, string | undefined> = process.env): ServerSettings {
   const base = defaultSettings();
@@ -147,6 +170,14 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     seedDemo: present(env.ZIRVO_SEED_DEMO) ? flagSetting('ZIRVO_SEED_DEMO', env.ZIRVO_SEED_DEMO) : !production,
     logger: true,
     logLevel: present(env.LOG_LEVEL) ? logLevelSetting(env.LOG_LEVEL) : 'info',
+    logFormat: present(env.LOG_FORMAT) ? logFormatSetting(env.LOG_FORMAT) : production ? 'json' : 'text',
+    metricsToken: present(env.ZIRVO_METRICS_TOKEN) ? env.ZIRVO_METRICS_TOKEN.trim() : undefined,
+    overloadMaxDelayMs: present(env.ZIRVO_OVERLOAD_MAX_DELAY_MS)
+      ? intSetting('ZIRVO_OVERLOAD_MAX_DELAY_MS', env.ZIRVO_OVERLOAD_MAX_DELAY_MS, 0, 600_000)
+      : base.overloadMaxDelayMs,
+    overloadRetryAfterS: present(env.ZIRVO_OVERLOAD_RETRY_AFTER)
+      ? intSetting('ZIRVO_OVERLOAD_RETRY_AFTER', env.ZIRVO_OVERLOAD_RETRY_AFTER, 1, 3600)
+      : base.overloadRetryAfterS,
   };
   // The demo's SMS console test works out of the box; a real deployment names its own secret.
   settings.demoWebhookSecret = !production && settings.seedDemo && settings.webhookSecret === undefined;
@@ -156,6 +187,18 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     throw new SettingsError('ZIRVO_WEBHOOK_SECRET must be set when NODE_ENV=production');
   }
   return checkSettings(settings);
+}
+
+/**
+ * Only where the database is, for the operator commands (migrate, admin):
+ * they run on a production database without the server's other settings.
+ */
+export function databaseTarget(env: Record<string, string | undefined> = process.env): { dbPath: string; databaseUrl?: string } {
+  const databaseUrl = present(env.DATABASE_URL) ? env.DATABASE_URL.trim() : undefined;
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new SettingsError('DATABASE_URL must be a postgres:// (or postgresql://) address');
+  }
+  return { dbPath: present(env.ZIRVO_DB_PATH) ? env.ZIRVO_DB_PATH.trim() : resolve('data/zirvo.db'), databaseUrl };
 }
 
 /** Fills in defaults and refuses values the server cannot run with. */
@@ -186,6 +229,10 @@ export function checkSettings(partial: Partial<ServerSettings>): ServerSettings 
     if (!isBareOrigin(origin)) {
       throw new SettingsError(`ZIRVO_CORS_ORIGINS entries must be bare origins (scheme://host[:port]), got "${origin}"`);
     }
+  }
+  // A short token is guessable; the metrics tell how much money moves.
+  if (s.metricsToken !== undefined && s.metricsToken.length < 16) {
+    throw new SettingsError('ZIRVO_METRICS_TOKEN, when set, must have at least 16 characters');
   }
   if (!LOG_LEVELS.includes(s.logLevel)) throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   s.staticDir = resolve(s.staticDir);

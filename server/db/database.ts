@@ -4,7 +4,7 @@
 // Both engines carry the same numbers, so a version means the same schema.
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type LogEvent, type Logger } from 'kysely';
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import pg from 'pg';
 import type { Schema } from './schema';
@@ -36,6 +36,48 @@ export interface Migration {
   version: number;
   name: string;
   sql: string;
+}
+
+export interface MigrationStatus {
+  engine: Engine;
+  applied: { version: number; name: string; applied_at: string }[];
+  pending: { version: number; name: string }[];
+}
+
+/** How long the status look-up waits for PostgreSQL to answer. */
+const STATUS_TIMEOUT_MS = 10_000;
+
+/**
+ * The applied and pending migrations of a database, read without changing
+ * it: a SQLite file that does not exist is not created, a missing history
+ * table is not made.
+ */
+export async function migrationStatus(target: DatabaseTarget): Promise<MigrationStatus> {
+  const engine: Engine = target.databaseUrl ? 'postgres' : 'sqlite';
+  let applied: MigrationStatus['applied'] = [];
+  if (engine === 'sqlite') {
+    if (target.dbPath !== ':memory:' && existsSync(target.dbPath)) {
+      const sqlite = new Database(target.dbPath, { readonly: true, fileMustExist: true, timeout: STATUS_TIMEOUT_MS });
+      try {
+        const has = sqlite.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'").get();
+        if (has) applied = sqlite.prepare('SELECT version, name, applied_at FROM schema_migrations ORDER BY version').all() as MigrationStatus['applied'];
+      } finally {
+        sqlite.close();
+      }
+    }
+  } else {
+    const client = new pg.Client({ connectionString: target.databaseUrl, connectionTimeoutMillis: STATUS_TIMEOUT_MS, query_timeout: STATUS_TIMEOUT_MS });
+    await client.connect();
+    try {
+      const { rows } = await client.query<{ present: string | null }>("SELECT to_regclass('schema_migrations')::text AS present");
+      if (rows[0].present) applied = (await client.query('SELECT version, name, applied_at FROM schema_migrations ORDER BY version')).rows;
+    } finally {
+      await client.end();
+    }
+  }
+  const done = new Set(applied.map((m) => m.version));
+  const pending = migrationsFor(engine).filter((m) => !done.has(m.version)).map(({ version, name }) => ({ version, name }));
+  return { engine, applied, pending };
 }
 
 export function migrationsFor(engine: Engine): Migration[] {

@@ -14,6 +14,9 @@ export interface UsersTable {
   district: string;
   city: string;
   created_at: string;
+  /** 1 while the password is one an admin handed out: only a password change is allowed. */
+  must_change_password: Generated<number>;
+  last_login_at: string | null;
 }
 
 export interface StaffTable {
@@ -40,6 +43,8 @@ export interface AgentsTable {
   store_address: string;
   commission_rate: number;
   balance: number;
+  /** What the wallet held before its first transaction here. */
+  opening_balance: Generated<number>;
   level: string;
   is_active: Generated<number>;
   assigned_staff_id: number | null;
@@ -165,6 +170,8 @@ export interface StaffAccountsTable {
   role: 'staff' | 'admin';
   is_active: Generated<number>;
   created_at: string;
+  must_change_password: Generated<number>;
+  last_login_at: string | null;
 }
 
 export interface StaffTokensTable {
@@ -227,6 +234,17 @@ export interface BankNoticesTable {
   assigned_at: string | null;
 }
 
+export interface AuditRecordsTable {
+  id: Generated<number>;
+  /** A staff user name, or "admin-cli". */
+  actor: string;
+  action: string;
+  target: string;
+  before_value: string | null;
+  after_value: string | null;
+  created_at: string;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -254,6 +272,7 @@ export interface Schema {
   server_settings: ServerSettingsTable;
   idempotency_keys: IdempotencyKeysTable;
   bank_notices: BankNoticesTable;
+  audit_records: AuditRecordsTable;
   schema_migrations: SchemaMigrationsTable;
 }
 

@@ -5,7 +5,7 @@
 import { hashPassword } from '../auth/passwords';
 import type { Repos } from '../repos';
 import type { NewRow } from './schema';
-import type { NewTransaction } from '../repos/transactions';
+import { CREDIT_TYPES, type NewTransaction } from '../repos/transactions';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -170,7 +170,6 @@ async function seed(repos: Repos, hashes: string[], now: Date): Promise<void> {
 
 type Draft = Omit<NewTransaction, 'agent_id' | 'balance_before' | 'balance_after'> & { ago: number };
 
-const CREDIT_TYPES = new Set(['deposit', 'commission', 'refund', 'reward']);
 
 export function seededBillCode(index: number, period: string): string {
   return `HD${period.replace('-', '')}${String(index + 1).padStart(4, '0')}`;
@@ -204,7 +203,7 @@ async function seedHistory(repos: Repos, agentId: number, finalBalance: number, 
     ? [
         plain('deposit', 2_000_000, 'completed', 'Nạp tiền qua chuyển khoản - NAP AG000002 2000000', 6 * DAY, 'bank_transfer'),
         plain('withdraw', 800_000, 'completed', 'Rút tiền về tài khoản công ty', 3 * DAY, 'bank_transfer'),
-        plain('deposit', 500_000, 'pending', 'Yêu cầu nạp tiền mặt qua nhân viên', 1 * DAY, 'cash'),
+        plain('deposit', 500_000, 'pending', 'Yêu cầu nạp tiền mặt qua nhân viên', 23 * HOUR, 'cash'),
       ]
     : [
         plain('deposit', 3_000_000, 'completed', 'Nạp tiền qua chuyển khoản - NAP ZIRVO001 3000000', 19 * DAY, 'bank_transfer'),
@@ -233,15 +232,17 @@ async function seedHistory(repos: Repos, agentId: number, finalBalance: number, 
         billDraft('PK02000456789', period, 'cancelled', 2 * DAY + 6 * HOUR),
         plain('refund', 120_000, 'pending', 'Hoàn tiền cước nhà mạng', 2 * DAY),
         plain('commission', 22_000, 'completed', 'Hoa hồng thanh toán hóa đơn', 1 * DAY + 10 * HOUR),
-        plain('deposit', 2_000_000, 'pending', 'Yêu cầu nạp tiền mặt qua nhân viên', 1 * DAY + 2 * HOUR, 'cash'),
+        plain('deposit', 2_000_000, 'pending', 'Yêu cầu nạp tiền mặt qua nhân viên', 22 * HOUR, 'cash'),
         plain('topup', 100_000, 'completed', 'Nạp thẻ điện thoại Viettel 100.000đ - 0987111222', 20 * HOUR),
         billDraft('PE01000890123', period, 'failed', 6 * HOUR),
         plain('reward', 15_000, 'completed', 'Thưởng đại lý tích cực', 2 * HOUR),
       ];
   const effect = (d: Omit<Draft, 'ago'>) =>
-    d.status !== 'completed' ? 0 : CREDIT_TYPES.has(d.transaction_type) ? d.amount : -d.amount;
+    d.status !== 'completed' ? 0 : CREDIT_TYPES.includes(d.transaction_type) ? d.amount : -d.amount;
   const ordered = [...drafts].sort((a, b) => b.ago - a.ago);
   let balance = finalBalance - ordered.reduce((sum, d) => sum + effect(d), 0);
+  // Where the history starts: the wallet then reconciles as opening + credits - debits.
+  await repos.db.updateTable('agents').set({ opening_balance: balance }).where('id', '=', agentId).execute();
   for (const { ago, ...d } of ordered) {
     const before = balance;
     balance += effect(d);

@@ -2,12 +2,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { tokenDigest } from '../auth/secrets';
 import type { Repos } from '../repos';
-import type { AgentRow } from '../repos/agents';
+import type { SessionAgent } from '../repos/agents';
 import { ApiError, errorReplies } from './errors';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    agent: AgentRow | null;
+    agent: SessionAgent | null;
   }
 }
 
@@ -22,8 +22,20 @@ export function bearerToken(request: FastifyRequest): string {
 }
 
 export const STAFF_TOKEN_ON_AGENT_ROUTE = 'Tài khoản nhân viên không dùng được cho ứng dụng Đại Lý';
+export const AGENT_INACTIVE = 'Tài khoản chưa được kích hoạt Đại Lý';
+export const MUST_CHANGE_PASSWORD = 'Vui lòng đổi mật khẩu trước khi tiếp tục';
 
-export function bearerGuard(repos: Repos) {
+export interface GuardOptions {
+  /** The password change and sign-out: open to a session whose password must be changed first. */
+  whilePasswordMustChange?: boolean;
+}
+
+/**
+ * A deactivated account's tokens answer 403 at once. A session whose
+ * password an admin handed out answers 403 everywhere but the routes that
+ * change it or sign out.
+ */
+export function bearerGuard(repos: Repos, options: GuardOptions = {}) {
   return async function requireAgent(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
     const digest = tokenDigest(bearerToken(request));
     const agent = await repos.agents.bySession(digest, Date.now());
@@ -32,7 +44,11 @@ export function bearerGuard(repos: Repos) {
       const staff = await repos.staff.findToken(digest);
       if (staff && staff.expires_at > Date.now()) throw new ApiError(403, STAFF_TOKEN_ON_AGENT_ROUTE);
     }
-    if (!agent || !agent.is_active) throw new ApiError(401, 'Token không hợp lệ hoặc đã hết hạn');
+    if (!agent) throw new ApiError(401, 'Token không hợp lệ hoặc đã hết hạn');
+    if (!agent.is_active) throw new ApiError(403, AGENT_INACTIVE, { code: 'account_inactive' });
+    if (agent.must_change_password && !options.whilePasswordMustChange) {
+      throw new ApiError(403, MUST_CHANGE_PASSWORD, { code: 'must_change_password' });
+    }
     request.agent = agent;
     const params = request.params as { agentId?: string } | undefined;
     if (params?.agentId !== undefined && params.agentId !== String(agent.id)) {
@@ -42,7 +58,7 @@ export function bearerGuard(repos: Repos) {
 }
 
 /** The signed-in agent of a guarded route. */
-export function agentOf(request: FastifyRequest): AgentRow {
+export function agentOf(request: FastifyRequest): SessionAgent {
   if (!request.agent) throw new ApiError(401, 'Chưa xác thực');
   return request.agent;
 }
@@ -50,7 +66,7 @@ export function agentOf(request: FastifyRequest): AgentRow {
 /** How an agent route is called, for the document: the bearer token, and the refusals of this guard. */
 export const AGENT_ROUTE = {
   security: [{ agentToken: [] }],
-  guardErrors: errorReplies({ 401: ['unauthorized'], 403: ['forbidden'] }),
+  guardErrors: errorReplies({ 401: ['unauthorized'], 403: ['forbidden', 'account_inactive', 'must_change_password'] }),
 } as const;
 
 /** The path of the agent routes: the id of the token's own agent. */

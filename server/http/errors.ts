@@ -160,6 +160,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     if (err instanceof HashingBusyError) {
       // Refused before any work was done: trying again in a moment is safe.
+      request.server.metrics.overloaded('password_checks');
       return reply.code(503).header('Retry-After', '1').send({ detail: 'Máy chủ đang bận, vui lòng thử lại sau giây lát', code: 'unavailable' });
     }
     if (err instanceof AddressBusyError) {

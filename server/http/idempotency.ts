@@ -82,6 +82,7 @@ export async function idempotent<B>(
     return { outcome: done, replayed: false };
   });
   if (replayed) reply.header('Idempotent-Replayed', 'true');
+  if (replayed) request.server.metrics.idempotentReplay();
   reply.code(outcome.status);
   return outcome.body;
 }

@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { tokenDigest } from '../auth/secrets';
 import type { Repos } from '../repos';
 import type { StaffAccount } from '../repos/staff';
-import { bearerToken } from './auth';
+import { MUST_CHANGE_PASSWORD, bearerToken, type GuardOptions } from './auth';
 import { ApiError, errorReplies } from './errors';
 
 declare module 'fastify' {
@@ -18,8 +18,10 @@ export const STAFF_TOKEN_LIFETIME_MS = 12 * 60 * 60 * 1000;
 export const AGENT_TOKEN_ON_STAFF_ROUTE = 'Tài khoản Đại Lý không dùng được cho trang nhân viên';
 export const ADMIN_ONLY = 'Chỉ quản trị viên được dùng chức năng này';
 export const ALREADY_DECIDED = 'Yêu cầu đã được xử lý';
+export const STAFF_INACTIVE = 'Tài khoản nhân viên đã bị khóa';
 
-export function staffGuard(repos: Repos) {
+/** As the agents' guard: a deactivated account gets 403 at once, a password to change 403 but on its change and sign-out. */
+export function staffGuard(repos: Repos, options: GuardOptions = {}) {
   return async function requireStaff(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
     const digest = tokenDigest(bearerToken(request));
     const now = Date.now();
@@ -29,7 +31,11 @@ export function staffGuard(repos: Repos) {
       const agent = await repos.tokens.find(digest);
       if (agent && agent.expires_at > now) throw new ApiError(403, AGENT_TOKEN_ON_STAFF_ROUTE);
     }
-    if (!account || !account.is_active) throw new ApiError(401, 'Token không hợp lệ hoặc đã hết hạn');
+    if (!account) throw new ApiError(401, 'Token không hợp lệ hoặc đã hết hạn');
+    if (!account.is_active) throw new ApiError(403, STAFF_INACTIVE, { code: 'account_inactive' });
+    if (account.must_change_password && !options.whilePasswordMustChange) {
+      throw new ApiError(403, MUST_CHANGE_PASSWORD, { code: 'must_change_password' });
+    }
     request.staff = account;
   };
 }
@@ -43,7 +49,7 @@ export function staffOf(request: FastifyRequest): StaffAccount {
 /** The staff member, who must be an admin. */
 export function adminOf(request: FastifyRequest): StaffAccount {
   const staff = staffOf(request);
-  if (staff.role !== 'admin') throw new ApiError(403, ADMIN_ONLY);
+  if (staff.role !== 'admin') throw new ApiError(403, ADMIN_ONLY, { code: 'forbidden' });
   return staff;
 }
 
@@ -55,5 +61,5 @@ export function supports(staff: StaffAccount, assignedStaffId: number | null): b
 /** How a staff route is called, for the document: the staff bearer token, and the refusals of this guard. */
 export const STAFF_ROUTE = {
   security: [{ staffToken: [] }],
-  guardErrors: errorReplies({ 401: ['unauthorized'], 403: ['forbidden'] }),
+  guardErrors: errorReplies({ 401: ['unauthorized'], 403: ['forbidden', 'account_inactive', 'must_change_password'] }),
 } as const;

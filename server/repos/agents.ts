@@ -1,9 +1,11 @@
 import type { Row } from '../db/schema';
 import { forUpdate, type RepoContext } from './context';
 
-export type AgentRow = Omit<Row<'agents'>, 'avatar' | 'avatar_updated_at'>;
+export type AgentRow = Omit<Row<'agents'>, 'avatar' | 'avatar_updated_at' | 'opening_balance'>;
 export type UserRow = Row<'users'>;
 export type StaffRow = Row<'staff'>;
+/** The agent of a session, with whether its password must be changed before anything else. */
+export type SessionAgent = AgentRow & { must_change_password: number };
 
 const AGENT_COLUMNS = [
   'id', 'user_id', 'agent_code', 'agent_name', 'agent_type', 'company_name', 'tax_code', 'phone', 'email', 'address',
@@ -19,9 +21,9 @@ export function agentsRepo(ctx: RepoContext) {
     /** The agent row, locked until the transaction ends: its balance is about to change. */
     lockById: (id: number): Promise<AgentRow | undefined> => forUpdate(ctx, agents().where('id', '=', id)).executeTakeFirst(),
     /** The agent of a live session, in one look-up (every authenticated call makes it). */
-    bySession: (tokenHash: string, now: number): Promise<AgentRow | undefined> =>
-      q.selectFrom('auth_tokens').innerJoin('agents', 'agents.id', 'auth_tokens.agent_id')
-        .select(AGENT_COLUMNS.map((c) => `agents.${c}` as const))
+    bySession: (tokenHash: string, now: number): Promise<SessionAgent | undefined> =>
+      q.selectFrom('auth_tokens').innerJoin('agents', 'agents.id', 'auth_tokens.agent_id').innerJoin('users', 'users.id', 'agents.user_id')
+        .select(AGENT_COLUMNS.map((c) => `agents.${c}` as const)).select('users.must_change_password')
         .where('auth_tokens.token_hash', '=', tokenHash).where('auth_tokens.expires_at', '>', now)
         .executeTakeFirst(),
     byUserId: (userId: number): Promise<AgentRow | undefined> => agents().where('user_id', '=', userId).executeTakeFirst(),
@@ -37,8 +39,9 @@ export function agentsRepo(ctx: RepoContext) {
     setBalance: async (id: number, balance: number): Promise<void> => {
       await q.updateTable('agents').set({ balance }).where('id', '=', id).execute();
     },
+    /** The agent's own new password: one handed out by an admin is then replaced. */
     setPasswordHash: async (userId: number, hash: string): Promise<void> => {
-      await q.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
+      await q.updateTable('users').set({ password_hash: hash, must_change_password: 0 }).where('id', '=', userId).execute();
     },
     setAvatar: async (id: number, jpeg: Buffer, at: string): Promise<void> => {
       await q.updateTable('agents').set({ avatar: jpeg, avatar_updated_at: at }).where('id', '=', id).execute();

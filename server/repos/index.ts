@@ -4,14 +4,17 @@
 import { sql, type Kysely } from 'kysely';
 import type { Db, Engine } from '../db/database';
 import type { Schema } from '../db/schema';
+import { accountsRepo } from './accounts';
 import { agentsRepo } from './agents';
 import { bankNoticesRepo } from './bankNotices';
 import { billsRepo } from './bills';
 import { bankAccountsRepo, rewardsRepo, webhookEventsRepo } from './catalog';
 import type { RepoContext } from './context';
+import { reconcileRepo } from './reconcile';
 import { requestCountsRepo } from './requestCounts';
 import { serverSettingsRepo } from './serverSettings';
 import { staffRepo } from './staff';
+import { statusRepo } from './status';
 import { throttleRepo } from './throttle';
 import { idempotencyRepo } from './idempotency';
 import { tokensRepo } from './tokens';
@@ -46,6 +49,9 @@ function reposOn(ctx: RepoContext) {
     requestCounts: requestCountsRepo(ctx),
     staff: staffRepo(ctx),
     serverSettings: serverSettingsRepo(ctx),
+    status: statusRepo(ctx),
+    accounts: accountsRepo(ctx),
+    reconcile: reconcileRepo(ctx),
   };
 }
 

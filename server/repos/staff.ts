@@ -15,6 +15,7 @@ export interface StaffAccount {
   is_active: number;
   full_name: string;
   staff_code: string;
+  must_change_password: number;
 }
 
 export interface PendingCashRequest {
@@ -63,7 +64,7 @@ export function staffRepo(ctx: RepoContext) {
     q
       .selectFrom('staff_accounts as a')
       .innerJoin('staff as s', 's.id', 'a.staff_id')
-      .select(['a.id', 'a.staff_id', 'a.username', 'a.password_hash', 'a.role', 'a.is_active', 's.full_name', 's.staff_code']);
+      .select(['a.id', 'a.staff_id', 'a.username', 'a.password_hash', 'a.role', 'a.is_active', 's.full_name', 's.staff_code', 'a.must_change_password']);
 
   return {
     accountByName: (username: string): Promise<StaffAccount | undefined> => accounts().where('a.username', '=', username).executeTakeFirst(),
@@ -83,6 +84,11 @@ export function staffRepo(ctx: RepoContext) {
     },
     findToken: (hash: string): Promise<{ account_id: number; expires_at: number } | undefined> =>
       q.selectFrom('staff_tokens').select(['account_id', 'expires_at']).where('token_hash', '=', hash).executeTakeFirst(),
+    /** The member's own new password; the sessions other than `keepHash` end with the old one. */
+    setOwnPassword: async (accountId: number, hash: string, keepHash: string): Promise<void> => {
+      await q.updateTable('staff_accounts').set({ password_hash: hash, must_change_password: 0 }).where('id', '=', accountId).execute();
+      await q.deleteFrom('staff_tokens').where('account_id', '=', accountId).where('token_hash', '<>', keepHash).execute();
+    },
     deleteToken: async (hash: string): Promise<void> => {
       await q.deleteFrom('staff_tokens').where('token_hash', '=', hash).execute();
     },

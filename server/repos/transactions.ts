@@ -10,6 +10,9 @@ export type NewTransaction = Omit<TransactionRow, 'id' | 'transaction_code' | 'c
   created_at?: string;
 };
 
+/** Types that add to the wallet when completed; every other completed type takes from it. */
+export const CREDIT_TYPES: readonly string[] = ['deposit', 'commission', 'refund', 'reward'];
+
 const CODE_PREFIX: Record<string, string> = {
   deposit: 'NAP',
   bill_payment: 'TTD',

@@ -4,7 +4,7 @@ import { hashPassword, passwordCheck, verifyPassword } from '../auth/passwords';
 import { newToken, tokenDigest } from '../auth/secrets';
 import { attemptThrottle, keyPart, type ThrottleRule } from '../auth/throttle';
 import type { AppContext } from '../context';
-import { AGENT_ROUTE, TOKEN_LIFETIME_MS, agentOf, bearerToken } from '../http/auth';
+import { AGENT_INACTIVE, AGENT_ROUTE, TOKEN_LIFETIME_MS, agentOf, bearerGuard, bearerToken } from '../http/auth';
 import { ApiError, errorReplies, refusal } from '../http/errors';
 import { DONE } from '../schemas/records';
 
@@ -46,9 +46,15 @@ const AGENT_LOGIN_REPLY = {
     agent_id: { type: 'integer' },
     agent_name: { type: 'string' },
     agent_code: { type: 'string' },
+    must_change_password: { type: 'boolean', description: 'true: the password was handed out by an admin; every call but the password change and sign-out answers 403 must_change_password until it is changed' },
   },
-  examples: [{ access_token: 'q5v0cTQ8cH3b6n1xJrGz2w', token_type: 'bearer', expires_in: 86400, agent_id: 1, agent_name: 'Đại lý Minh Anh', agent_code: 'ZIRVO001' }],
+  examples: [{
+    access_token: 'q5v0cTQ8cH3b6n1xJrGz2w', token_type: 'bearer', expires_in: 86400, agent_id: 1, agent_name: 'Đại lý Minh Anh',
+    agent_code: 'ZIRVO001', must_change_password: false,
+  }],
 } as const;
+
+export const SAME_PASSWORD = 'Mật khẩu mới phải khác mật khẩu hiện tại';
 
 export const SIGN_IN_THROTTLED = (seconds: number) => `Đăng nhập sai quá nhiều lần. Vui lòng thử lại sau ${seconds} giây.`;
 
@@ -94,22 +100,22 @@ export async function signInCheck<T extends { password_hash: string }>(
   throttle: Throttle,
   sent: { ip: string; scope: 'agent' | 'staff'; username: string; password: string },
   lookup: (username: string) => Promise<T | undefined>,
-  usable: (account: T) => boolean = () => true,
 ): Promise<{ heldMs: number; account: T | null }> {
   return passwordCheck(async () => {
     const attempt = await throttle.begin(signInRules(sent.ip, sent.scope, sent.username));
     if (!attempt.ok) return { heldMs: attempt.retryAfterMs, account: null };
     const account = await lookup(sent.username);
     const ok = await checked(attempt, async () => verifyPassword(sent.password, account?.password_hash ?? (await decoyHash)));
-    if (!account || !ok || !usable(account)) throw new ApiError(401, 'Tên đăng nhập hoặc mật khẩu không đúng');
+    if (!account || !ok) throw new ApiError(401, 'Tên đăng nhập hoặc mật khẩu không đúng');
     await attempt.succeeded();
     return { heldMs: 0, account };
   }, sent.ip);
 }
 
-export async function authRoutes(base: FastifyInstance, { repos, requireAgent }: AppContext): Promise<void> {
+export async function authRoutes(base: FastifyInstance, { repos }: AppContext): Promise<void> {
   const app = base.withTypeProvider<JsonSchemaToTsProvider>();
   const throttle = attemptThrottle(repos);
+  const requireAgent = bearerGuard(repos, { whilePasswordMustChange: true });
 
   app.post('/api/auth/agent-login', {
     schema: {
@@ -122,8 +128,9 @@ export async function authRoutes(base: FastifyInstance, { repos, requireAgent }:
     const sent = { ip: request.ip, scope: 'agent' as const, username: request.body.username.trim(), password: request.body.password };
     const outcome = await signInCheck(throttle, sent, (name) => repos.agents.userByName(name));
     if (!outcome.account) return tooManyAttempts(reply, outcome.heldMs, SIGN_IN_THROTTLED);
-    const agent = await repos.agents.byUserId(outcome.account.id);
-    if (!agent || !agent.is_active) throw refusal(403, 'account_inactive', 'Tài khoản chưa được kích hoạt Đại Lý');
+    const user = outcome.account;
+    const agent = await repos.agents.byUserId(user.id);
+    if (!agent || !agent.is_active) throw refusal(403, 'account_inactive', AGENT_INACTIVE);
 
     const token = newToken();
     const now = Date.now();
@@ -134,6 +141,7 @@ export async function authRoutes(base: FastifyInstance, { repos, requireAgent }:
       await db.agents.lockById(agent.id);
       await db.tokens.insert(tokenDigest(token), agent.id, now + TOKEN_LIFETIME_MS);
       await db.tokens.keepNewest(agent.id, MAX_SESSIONS, tokenDigest(token));
+      await db.accounts.signedIn(user.id, new Date(now).toISOString());
     });
     return {
       access_token: token,
@@ -142,6 +150,8 @@ export async function authRoutes(base: FastifyInstance, { repos, requireAgent }:
       agent_id: agent.id,
       agent_name: agent.agent_name,
       agent_code: agent.agent_code,
+      // A password an admin handed out: the app asks for a new one before anything else.
+      must_change_password: Boolean(user.must_change_password),
     };
   });
 
@@ -183,6 +193,8 @@ export async function authRoutes(base: FastifyInstance, { repos, requireAgent }:
     const { current_password: current, new_password: next } = request.body;
     // Length in UTF-16 units, as the app counts it.
     if (next.length < 6) throw new ApiError(400, 'Mật khẩu mới phải có ít nhất 6 ký tự');
+    // A password handed out by an admin is replaced, not kept.
+    if (agent.must_change_password && next === current) throw new ApiError(400, SAME_PASSWORD, { code: 'validation_failed' });
     const heldMs = await passwordCheck(async () => {
       // Per agent: a borrowed token must not become a way to guess the password.
       const attempt = await throttle.begin([

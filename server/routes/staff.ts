@@ -3,16 +3,20 @@
 // of those decisions.
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
+import { hashPassword, passwordCheck, verifyPassword } from '../auth/passwords';
 import { newToken, tokenDigest } from '../auth/secrets';
 import { attemptThrottle } from '../auth/throttle';
 import type { AppContext } from '../context';
 import { bearerToken } from '../http/auth';
-import { ApiError, errorReplies } from '../http/errors';
-import { ALREADY_DECIDED, STAFF_ROUTE, STAFF_TOKEN_LIFETIME_MS, staffGuard, staffOf, supports } from '../http/staffAuth';
+import { ApiError, errorReplies, refusal } from '../http/errors';
+import { ALREADY_DECIDED, STAFF_INACTIVE, STAFF_ROUTE, STAFF_TOKEN_LIFETIME_MS, staffGuard, staffOf, supports } from '../http/staffAuth';
 import type { Repos } from '../repos';
 import type { StaffAccount } from '../repos/staff';
 import { DONE } from '../schemas/records';
-import { SIGN_IN_BODY, SIGN_IN_ERRORS, SIGN_IN_THROTTLED, signInCheck, tooManyAttempts } from './auth';
+import {
+  LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS, SAME_PASSWORD, SIGN_IN_BODY, SIGN_IN_ERRORS, SIGN_IN_THROTTLED, checked, signInCheck, tooManyAttempts,
+} from './auth';
+import { staffAdminRoutes } from './staffAdmin';
 import { staffNoticeRoutes } from './staffNotices';
 
 export const NOT_YOUR_AGENT = 'Đại lý này không do bạn phụ trách';
@@ -35,6 +39,7 @@ const STAFF_LOGIN_REPLY = {
     staff_code: { type: 'string' },
     full_name: { type: 'string' },
     role: { type: 'string', enum: ['staff', 'admin'] },
+    must_change_password: { type: 'boolean', description: 'true: only the password change and sign-out answer until it is changed' },
   },
 } as const;
 
@@ -145,6 +150,7 @@ export async function staffRoutes(base: FastifyInstance, ctx: AppContext): Promi
   const app = base.withTypeProvider<JsonSchemaToTsProvider>();
   const { repos } = ctx;
   const requireStaff = staffGuard(repos);
+  const requireStaffMayChangePassword = staffGuard(repos, { whilePasswordMustChange: true });
   const throttle = attemptThrottle(repos);
 
   // The address staff are told: short enough to type on a counter's phone.
@@ -159,19 +165,68 @@ export async function staffRoutes(base: FastifyInstance, ctx: AppContext): Promi
     },
   }, async (request, reply) => {
     const sent = { ip: request.ip, scope: 'staff' as const, username: request.body.username.trim(), password: request.body.password };
-    const outcome = await signInCheck(throttle, sent, (name) => repos.staff.accountByName(name), (account) => Boolean(account.is_active));
+    const outcome = await signInCheck(throttle, sent, (name) => repos.staff.accountByName(name));
     if (!outcome.account) return tooManyAttempts(reply, outcome.heldMs, SIGN_IN_THROTTLED);
     const { account } = outcome;
+    if (!account.is_active) throw new ApiError(403, STAFF_INACTIVE, { code: 'account_inactive' });
     const token = newToken();
     const now = Date.now();
     await repos.staff.purgeExpiredTokens(now);
     await repos.staff.insertToken(tokenDigest(token), account.id, now + STAFF_TOKEN_LIFETIME_MS);
+    await repos.accounts.staffSignedIn(account.id, new Date(now).toISOString());
     request.log.info({ staff: account.staff_code }, 'staff signed in');
-    return { access_token: token, token_type: 'bearer' as const, expires_in: STAFF_TOKEN_LIFETIME_MS / 1000, ...presentStaff(account) };
+    return {
+      access_token: token, token_type: 'bearer' as const, expires_in: STAFF_TOKEN_LIFETIME_MS / 1000, ...presentStaff(account),
+      must_change_password: Boolean(account.must_change_password),
+    };
+  });
+
+  app.post('/api/staff/change-password', {
+    onRequest: requireStaffMayChangePassword,
+    schema: {
+      tags: ['staff'],
+      summary: "Change the signed-in member's password; its other sessions end",
+      security: STAFF_ROUTE.security,
+      response: {
+        204: { type: 'null', description: 'Changed' },
+        ...STAFF_ROUTE.guardErrors,
+        ...errorReplies({ 400: ['validation_failed', 'wrong_password'], 429: ['rate_limited'], 503: ['unavailable'] }),
+      },
+      body: {
+        type: 'object',
+        required: ['current_password', 'new_password'],
+        properties: {
+          current_password: { type: 'string', maxLength: 200 },
+          new_password: { type: 'string', maxLength: 200 },
+        },
+      },
+    },
+  }, async (request, reply) => {
+    const staff = staffOf(request);
+    const { current_password: current, new_password: next } = request.body;
+    if (next.length < 6) throw new ApiError(400, 'Mật khẩu mới phải có ít nhất 6 ký tự', { code: 'validation_failed' });
+    // A password handed out by an admin is replaced, not kept.
+    if (staff.must_change_password && next === current) throw new ApiError(400, SAME_PASSWORD, { code: 'validation_failed' });
+    const heldMs = await passwordCheck(async () => {
+      const attempt = await throttle.begin([
+        { key: `staff-password:${staff.id}`, max: LOGIN_MAX_FAILURES, windowMs: LOGIN_WINDOW_MS, onSuccess: 'clear' },
+      ]);
+      if (!attempt.ok) return attempt.retryAfterMs;
+      if (!(await checked(attempt, () => verifyPassword(current, staff.password_hash)))) {
+        throw refusal(400, 'wrong_password', 'Mật khẩu hiện tại không đúng');
+      }
+      await attempt.succeeded();
+      await repos.staff.setOwnPassword(staff.id, await hashPassword(next), tokenDigest(bearerToken(request)));
+      return null;
+    }, request.ip);
+    if (heldMs !== null) {
+      return tooManyAttempts(reply, heldMs, (seconds) => `Nhập sai mật khẩu quá nhiều lần. Vui lòng thử lại sau ${seconds} giây.`);
+    }
+    return reply.code(204).send(null);
   });
 
   app.post('/api/staff/logout', {
-    onRequest: requireStaff,
+    onRequest: requireStaffMayChangePassword,
     schema: { tags: ['staff'], summary: "End this token's session", security: STAFF_ROUTE.security, response: { 200: DONE, ...STAFF_ROUTE.guardErrors } },
   }, async (request) => {
     await repos.staff.deleteToken(tokenDigest(bearerToken(request)));
@@ -252,4 +307,5 @@ export async function staffRoutes(base: FastifyInstance, ctx: AppContext): Promi
   });
 
   await staffNoticeRoutes(app, ctx, requireStaff);
+  await staffAdminRoutes(app, ctx, requireStaff);
 }

@@ -6,8 +6,24 @@ import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
 import type { AppContext } from '../context';
 import { ApiError, errorReplies } from '../http/errors';
 import { ALREADY_DECIDED, STAFF_ROUTE, adminOf } from '../http/staffAuth';
-import { assignBankNotice, listBankNotices, presentNotice } from '../ledger';
+import { assignBankNotice, listBankNotices, presentNotice, type AssignOutcome } from '../ledger';
+import type { Repos } from '../repos';
+import type { StaffAccount } from '../repos/staff';
 import { BANK_NOTICE } from '../schemas/records';
+
+/** Credits a notice as `admin` decided, with the decision recorded in the same transaction. */
+export function assignAsAdmin(repos: Repos, admin: StaffAccount, id: number, code: string): Promise<AssignOutcome> {
+  return repos.transaction(async (tx) => {
+    const done = await assignBankNotice(tx, id, code);
+    if (done.assigned) {
+      await tx.staff.recordDecision({
+        account_id: admin.id, action: 'assign', outcome: 'credited', transaction_id: done.transaction.id,
+        bank_notice_id: id, agent_id: done.agent.id, amount: done.transaction.amount,
+      });
+    }
+    return done;
+  });
+}
 
 export async function staffNoticeRoutes(base: FastifyInstance, { repos }: AppContext, requireStaff: onRequestAsyncHookHandler): Promise<void> {
   const app = base.withTypeProvider<JsonSchemaToTsProvider>();
@@ -60,16 +76,8 @@ export async function staffNoticeRoutes(base: FastifyInstance, { repos }: AppCon
     const code = request.body.agent_code.trim();
     if (code === '') throw new ApiError(400, 'Vui lòng nhập mã đại lý');
     const id = Number(request.params.id);
-    const outcome = await repos.transaction(async (tx) => {
-      const done = await assignBankNotice(tx, id, code);
-      if (done.assigned) {
-        await tx.staff.recordDecision({
-          account_id: admin.id, action: 'assign', outcome: 'credited', transaction_id: done.transaction.id,
-          bank_notice_id: id, agent_id: done.agent.id, amount: done.transaction.amount,
-        });
-      }
-      return done;
-    });
+    const outcome = await assignAsAdmin(repos, admin, id, code);
+    if (outcome.assigned) request.server.metrics.bankNoticeCredited();
     // Credited meanwhile by a later notice of the same transfer: marked a duplicate, nothing moved.
     if (!outcome.assigned) throw new ApiError(409, ALREADY_DECIDED);
     request.log.info({ staff: admin.staff_code, notice: id, agent: outcome.agent.agent_code }, 'bank notice assigned');

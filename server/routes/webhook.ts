@@ -5,9 +5,11 @@ import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { secretsEqual } from '../auth/secrets';
 import type { AppContext } from '../context';
 import { ApiError, errorReplies, errorReply, validationText } from '../http/errors';
-import { assignBankNotice, creditTransfer, listBankNotices, MAX_WEBHOOK_AMOUNT, noticeFields, presentNotice, recordUnmatched } from '../ledger';
+import { STAFF_ROUTE, adminOf, staffGuard } from '../http/staffAuth';
+import { creditTransfer, listBankNotices, MAX_WEBHOOK_AMOUNT, noticeFields, presentNotice, recordUnmatched } from '../ledger';
 import { BANK_NOTICE, TRANSACTION } from '../schemas/records';
 import { presentTransaction } from './present';
+import { assignAsAdmin } from './staffNotices';
 
 
 export interface TransferCode {
@@ -69,7 +71,7 @@ const WEBHOOK_BODY = {
   }],
 } as const;
 
-/** The bank's calls and the operator's: the webhook secret, and its refusals. */
+/** The bank's calls: the webhook secret, and its refusals. */
 const SECRET_ROUTE = {
   security: [{ webhookSecret: [] }],
   guardErrors: errorReplies({ 401: ['unauthorized'], 403: ['forbidden'] }),
@@ -99,7 +101,7 @@ export async function webhookRoutes(base: FastifyInstance, { repos, settings }: 
     return null;
   }
 
-  /** The bank's calls and the operator's share one secret, compared in constant time. */
+  /** The bank's sender proves itself with the shared secret, compared in constant time. */
   const requireSecret = async (request: FastifyRequest) => {
     if (settings.webhookSecret === undefined) {
       throw new ApiError(403, 'Webhook chưa được cấu hình trên máy chủ (thiếu ZIRVO_WEBHOOK_SECRET)');
@@ -230,6 +232,7 @@ export async function webhookRoutes(base: FastifyInstance, { repos, settings }: 
       }
       if (!outcome.agent) throw await unmatched(new ApiError(404, `Không tìm thấy đại lý với mã ${code}`));
       request.log.info({ agent: outcome.agent.agent_code, amount: body.amount }, 'bank transfer credited');
+      request.server.metrics.bankNoticeCredited();
       return {
         success: true,
         duplicate: false,
@@ -247,15 +250,18 @@ export async function webhookRoutes(base: FastifyInstance, { repos, settings }: 
 
   });
 
+  // The ledger's calls credit wallets: an operator's, so an admin's staff
+  // token, never the secret that every SMS reader phone holds.
+  const requireStaff = staffGuard(repos);
   app.get('/api/v1/bank-notices', {
-    onRequest: requireSecret,
+    onRequest: requireStaff,
     schema: {
       tags: ['bank'],
-      summary: 'The kept bank notices, newest first (unmatched ones by default)',
-      security: SECRET_ROUTE.security,
+      summary: 'The kept bank notices, newest first (unmatched ones by default; admins only)',
+      security: STAFF_ROUTE.security,
       response: {
         200: { type: 'object', required: ['success', 'items'], properties: { success: { type: 'boolean' }, items: { type: 'array', items: BANK_NOTICE } } },
-        ...SECRET_ROUTE.guardErrors,
+        ...STAFF_ROUTE.guardErrors,
         ...errorReplies({ 400: [] }),
       },
       querystring: {
@@ -267,6 +273,7 @@ export async function webhookRoutes(base: FastifyInstance, { repos, settings }: 
       },
     },
   }, async (request) => {
+    adminOf(request);
     const status = request.query.status ?? 'unmatched';
     const limit = Math.min(Math.max(Number(request.query.limit ?? 100), 1), 500);
     const items = await listBankNotices(repos, status, limit);
@@ -274,11 +281,11 @@ export async function webhookRoutes(base: FastifyInstance, { repos, settings }: 
   });
 
   app.post('/api/v1/bank-notices/:id/assign', {
-    onRequest: requireSecret,
+    onRequest: requireStaff,
     schema: {
       tags: ['bank'],
-      summary: 'Credit an unmatched notice to the agent with this code, once',
-      security: SECRET_ROUTE.security,
+      summary: 'Credit an unmatched notice to the agent with this code, once, recorded as a decision (admins only)',
+      security: STAFF_ROUTE.security,
       params: NOTICE_ID,
       body: ASSIGN_BODY,
       response: {
@@ -295,13 +302,14 @@ export async function webhookRoutes(base: FastifyInstance, { repos, settings }: 
             },
           },
         },
-        ...SECRET_ROUTE.guardErrors,
+        ...STAFF_ROUTE.guardErrors,
         ...errorReplies({ 400: [], 404: [] }),
         409: { ...errorReply(['conflict'], { notice: BANK_NOTICE }), description: 'decided already, or its transfer was credited meanwhile (then `notice` is the notice, now a duplicate)' },
       },
     },
   }, async (request, reply) => {
-    const outcome = await assignBankNotice(repos, Number(request.params.id), request.body.agent_code.trim());
+    const admin = adminOf(request);
+    const outcome = await assignAsAdmin(repos, admin, Number(request.params.id), request.body.agent_code.trim());
     if (!outcome.assigned) {
       reply.code(409);
       return {
@@ -310,7 +318,8 @@ export async function webhookRoutes(base: FastifyInstance, { repos, settings }: 
         notice: presentNotice(outcome.notice),
       };
     }
-    request.log.info({ notice: outcome.notice.id, agent: outcome.agent.agent_code, amount: outcome.transaction.amount }, 'bank notice assigned');
+    request.server.metrics.bankNoticeCredited();
+    request.log.info({ staff: admin.staff_code, notice: outcome.notice.id, agent: outcome.agent.agent_code, amount: outcome.transaction.amount }, 'bank notice assigned');
     return {
       success: true,
       message: `Đã nạp ${outcome.transaction.amount} đ cho đại lý ${outcome.agent.agent_code}`,

@@ -2,21 +2,25 @@
 // gets the replies it always got, and an operator assigns the ones that
 // credited nobody, once.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SECRET, startServer, type Session, type TestServer } from './helpers';
+import { PASSWORD, SECRET, startServer, type Session, type TestServer } from './helpers';
 
 let s: TestServer;
 let demo: Session;
+let admin: string;
+const staffToken = async (username: string) =>
+  (await s.request('/api/staff/login', { json: { username, password: PASSWORD } })).body.access_token as string;
 beforeEach(async () => {
   s = await startServer();
   demo = await s.login();
+  admin = await staffToken('quantri');
 });
 afterEach(() => s.close());
 
 const NOTICE = { amount: 150_000, content: 'NAP ZIRVO001', transaction_id: 'FT-1', source: 'sms_reader', bank_code: 'MB', raw_message: 'TK +150000' };
 const webhook = (body: unknown, secret: string | null = SECRET) =>
   s.request('/api/v1/bank-webhook', { headers: secret === null ? {} : { 'X-Webhook-Secret': secret }, json: body });
-const operator = (path: string, init: { json?: unknown } = {}, secret: string | null = SECRET) =>
-  s.request(`/api/v1/bank-notices${path}`, { ...init, headers: secret === null ? {} : { 'X-Webhook-Secret': secret } });
+const operator = (path: string, init: { json?: unknown; headers?: Record<string, string> } = {}, token: string | null = admin) =>
+  s.request(`/api/v1/bank-notices${path}`, { ...init, ...(token === null ? {} : { token }) });
 const notices = async (status = 'unmatched') => (await operator(`?status=${status}`)).body.items as Record<string, unknown>[];
 const balance = async () => (await s.request(`/api/agents/${demo.agentId}/wallet`, { token: demo.token })).body.data.current_balance;
 
@@ -92,11 +96,31 @@ describe('the webhook keeps every notice that passes the secret', () => {
     expect(await notices('duplicate')).toHaveLength(19);
   });
 
-  it('the operator calls need the same secret', async () => {
-    for (const secret of [null, 'wrong-secret']) {
-      expect((await operator('?status=unmatched', {}, secret)).status).toBe(401);
-      expect((await operator('/1/assign', { json: { agent_code: 'ZIRVO001' } }, secret)).status).toBe(401);
-    }
+});
+
+describe('the ledger calls take an admin staff token and nothing else', () => {
+  it.each([
+    ['no credential', async () => ({}), 401],
+    ["the bank sender's secret", async () => ({ headers: { 'X-Webhook-Secret': SECRET } }), 401],
+    ["an agent's token", async () => ({ token: demo.token }), 403],
+    ['a staff token that is no admin', async () => ({ token: await staffToken('nhanvien') }), 403],
+  ])('refuses %s', async (_case, credential, status) => {
+    await webhook({ ...NOTICE, transaction_id: 'C1', content: 'CK tien hang' });
+    const [{ id }] = await notices();
+    const given = await credential();
+    const list = await s.request('/api/v1/bank-notices?status=unmatched', given);
+    const assign = await s.request(`/api/v1/bank-notices/${id}/assign`, { ...given, json: { agent_code: 'ZIRVO001' } });
+    expect([list.status, assign.status]).toEqual([status, status]);
+    expect(assign.body.detail).toEqual(expect.any(String));
+    expect(await balance()).toBe(5_000_000);
+  });
+
+  it('an admin assign is recorded as that admin\'s decision', async () => {
+    await webhook({ ...NOTICE, transaction_id: 'C2', content: 'CK tien hang' });
+    const [notice] = await notices();
+    expect((await operator(`/${notice.id}/assign`, { json: { agent_code: 'ZIRVO001' } })).status).toBe(200);
+    const decisions = await s.repos.db.selectFrom('staff_decisions').selectAll().where('bank_notice_id', '=', notice.id as number).execute();
+    expect(decisions).toEqual([expect.objectContaining({ action: 'assign', outcome: 'credited', amount: 150_000 })]);
   });
 });
 

@@ -13,6 +13,10 @@ export interface LocalPostgres {
   /** Superuser address of the `postgres` database. */
   url: string;
   port: number;
+  /** Stops the server and keeps its data, as an outage would (pg_ctl stop, fast mode). */
+  halt(): void;
+  /** Starts it again on the same port after halt(). */
+  resume(): void;
   stop(): Promise<void>;
 }
 
@@ -76,10 +80,11 @@ export async function startPostgres(opts: StartOptions = {}): Promise<LocalPostg
       ...(opts.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
     ];
     let port = 0;
+    const startOn = (p: number) => run('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-w', '-t', '60', '-o', [`-p ${p}`, ...settings].join(' '), 'start']);
     for (let attempt = 1; ; attempt++) {
       port = await freePort();
       try {
-        run('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-w', '-t', '60', '-o', [`-p ${port}`, ...settings].join(' '), 'start']);
+        startOn(port);
         break;
       } catch (err) {
         // Another process may have taken the port between the probe and the start.
@@ -92,6 +97,8 @@ export async function startPostgres(opts: StartOptions = {}): Promise<LocalPostg
     return {
       url: `postgres://postgres@127.0.0.1:${port}/postgres`,
       port,
+      halt: () => run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']),
+      resume: () => startOn(port),
       async stop() {
         stopServer();
         rmSync(dir, { recursive: true, force: true });

@@ -8,8 +8,10 @@ describe('loadSettings', () => {
     expect(s).toMatchObject({
       host: '127.0.0.1', port: 8000, dbPath: resolve('data/zirvo.db'), webhookSecret: undefined, demoPassword: 'demo123',
       corsOrigins: DEFAULT_CORS_ORIGINS, staticDir: resolve('dist'), packagesDir: resolve('packages'), billFailFirst: 0,
-      production: false, seedDemo: true, logLevel: 'info',
+      production: false, seedDemo: true, logLevel: 'info', logFormat: 'text', overloadMaxDelayMs: 1000, overloadRetryAfterS: 5,
     });
+    expect(s.metricsToken).toBeUndefined();
+    expect(loadSettings({ NODE_ENV: 'production', ZIRVO_WEBHOOK_SECRET: 's' }).logFormat).toBe('json');
     expect(DEFAULT_CORS_ORIGINS).toEqual(expect.arrayContaining(['https://localhost', 'http://localhost', 'capacitor://localhost']));
   });
 
@@ -28,13 +30,15 @@ describe('loadSettings', () => {
     const s = loadSettings({
       HOST: '0.0.0.0', PORT: '9001', ZIRVO_DB_PATH: '/tmp/x.db', ZIRVO_WEBHOOK_SECRET: 's', ZIRVO_DEMO_PASSWORD: 'longer-pass',
       ZIRVO_CORS_ORIGINS: 'http://a.test:5173, https://b.test/, capacitor://localhost', ZIRVO_BILL_FAIL_FIRST: '2', ZIRVO_PACKAGES_DIR: 'pk', ZIRVO_STATIC_DIR: 'web',
-      NODE_ENV: 'production', ZIRVO_SEED_DEMO: 'yes', LOG_LEVEL: 'WARN',
+      NODE_ENV: 'production', ZIRVO_SEED_DEMO: 'yes', LOG_LEVEL: 'WARN', LOG_FORMAT: 'Text', ZIRVO_METRICS_TOKEN: ' metrics-token-0123456789 ',
+      ZIRVO_OVERLOAD_MAX_DELAY_MS: '0', ZIRVO_OVERLOAD_RETRY_AFTER: '30',
       DATABASE_URL: 'postgres://zirvo:pw@db.test:5432/zirvo', ZIRVO_DB_POOL_SIZE: '25', ZIRVO_TRUST_PROXY: '10.0.0.0/8, 127.0.0.1',
     });
     expect(s).toMatchObject({
       host: '0.0.0.0', port: 9001, dbPath: '/tmp/x.db', webhookSecret: 's', demoPassword: 'longer-pass',
       corsOrigins: ['http://a.test:5173', 'https://b.test', 'capacitor://localhost'], billFailFirst: 2, packagesDir: resolve('pk'), staticDir: resolve('web'),
-      production: true, seedDemo: true, logLevel: 'warn',
+      production: true, seedDemo: true, logLevel: 'warn', logFormat: 'text', metricsToken: 'metrics-token-0123456789',
+      overloadMaxDelayMs: 0, overloadRetryAfterS: 30,
       databaseUrl: 'postgres://zirvo:pw@db.test:5432/zirvo', dbPoolSize: 25, trustProxy: ['10.0.0.0/8', '127.0.0.1'],
     });
   });
@@ -52,6 +56,10 @@ describe('loadSettings', () => {
     ['ZIRVO_WEBHOOK_SECRET', { NODE_ENV: 'production' }],
     ['ZIRVO_SEED_DEMO', { ZIRVO_SEED_DEMO: 'maybe' }],
     ['LOG_LEVEL', { LOG_LEVEL: 'loud' }],
+    ['LOG_FORMAT', { LOG_FORMAT: 'xml' }],
+    ['ZIRVO_METRICS_TOKEN', { ZIRVO_METRICS_TOKEN: 'short' }],
+    ['ZIRVO_OVERLOAD_MAX_DELAY_MS', { ZIRVO_OVERLOAD_MAX_DELAY_MS: 'fast' }],
+    ['ZIRVO_OVERLOAD_RETRY_AFTER', { ZIRVO_OVERLOAD_RETRY_AFTER: '0' }],
     ['DATABASE_URL', { DATABASE_URL: 'mysql://db.test/zirvo' }],
     ['ZIRVO_DB_POOL_SIZE', { ZIRVO_DB_POOL_SIZE: '0' }],
   ])('refuses a bad %s at boot', (name, env) => {
