@@ -10,7 +10,7 @@ import { bearerGuard } from './http/auth';
 import { compressJsonReplies } from './http/compress';
 import { refuseWhenUnavailable } from './http/availability';
 import { defaultCode, documentCommonErrors, installErrorHandling } from './http/errors';
-import { securityHeaders } from './http/headers';
+import { EVERY_REPLY, securityHeaders } from './http/headers';
 import { refuseNulCharacters } from './http/nul';
 import { openApiRoutes, registerOpenApi } from './http/openapi';
 import { requestIds, sendRequestIds } from './http/requestId';
@@ -108,7 +108,7 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
     frameworkErrors: (err, request, reply: FastifyReply) => {
       const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
       // No hook runs for these: the id is set here.
-      void reply.code(status).header('X-Request-Id', request.id).send({ detail: 'Địa chỉ yêu cầu không hợp lệ', code: defaultCode(status) });
+      void reply.code(status).headers(EVERY_REPLY).header('X-Request-Id', request.id).send({ detail: 'Địa chỉ yêu cầu không hợp lệ', code: defaultCode(status) });
     },
   });
   app.addHook('onClose', async () => repos.close());

@@ -8,12 +8,14 @@ import type { FastifyInstance } from 'fastify';
 /** Half a year: long enough to matter, short enough to undo a mistake. */
 export const HSTS_VALUE = 'max-age=15552000';
 
+/** The headers of every reply; refusals sent before routing, where no hook runs, set them themselves. */
+export const EVERY_REPLY = { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'no-referrer' } as const;
+
 const isPage = (contentType: unknown) => /^text\/html\b/i.test(String(contentType ?? ''));
 
 export function securityHeaders(app: FastifyInstance, { httpsOnly }: { httpsOnly: boolean }): void {
   app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
+    reply.headers(EVERY_REPLY);
     if (httpsOnly && isPage(reply.getHeader('content-type'))) reply.header('Strict-Transport-Security', HSTS_VALUE);
     return payload;
   });

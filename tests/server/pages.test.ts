@@ -233,7 +233,8 @@ describe('downloads', () => {
 });
 
 describe('security headers', () => {
-  const paths = ['/', '/staff.html', '/assets/index-AAA.js', '/api/health', '/api/nothing-here'];
+  // A page, a file, an API reply, a refusal, and a refusal sent before routing.
+  const paths = ['/', '/staff.html', '/assets/index-AAA.js', '/api/health', '/api/nothing-here', '/api/%E0%A4%A'];
 
   it('every reply says Referrer-Policy: no-referrer, and none claims HTTPS by default', async () => {
     for (const path of paths) {
@@ -247,7 +248,7 @@ describe('security headers', () => {
     const https = await startServer({ staticDir: build, packagesDir: packages, httpsOnly: true });
     try {
       const hsts = async (path: string) => (await fetch(https.url + path)).headers.get('strict-transport-security');
-      expect(await Promise.all(paths.map(hsts))).toEqual(['max-age=15552000', 'max-age=15552000', null, null, null]);
+      expect(await Promise.all(paths.map(hsts))).toEqual(['max-age=15552000', 'max-age=15552000', null, null, null, null]);
     } finally {
       await https.close();
     }
