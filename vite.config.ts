@@ -60,6 +60,9 @@ function otherPagesThenPrecompress(): Plugin {
   let outDir = 'dist';
   let appBuild = false;
   let logLevel: LogLevel | undefined;
+  // The app page's style sheets by content, so the other pages link the same
+  // file (the shared base styles) instead of a copy under another name.
+  const appStyles = new Map<string, string>();
   return {
     name: 'zirvo-pages',
     apply: 'build',
@@ -69,6 +72,12 @@ function otherPagesThenPrecompress(): Plugin {
       const input = config.build.rollupOptions.input;
       appBuild = !!input && typeof input === 'object' && !Array.isArray(input) && input.index === APP_PAGE.index;
     },
+    generateBundle(_options, bundle) {
+      if (!appBuild) return;
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'asset' && file.fileName.endsWith('.css')) appStyles.set(String(file.source), file.fileName);
+      }
+    },
     async closeBundle() {
       if (appBuild) {
         await viteBuild({
@@ -76,7 +85,19 @@ function otherPagesThenPrecompress(): Plugin {
           root,
           publicDir: false,
           logLevel,
-          build: { ...sharedBuild, outDir, emptyOutDir: false, manifest: false, rollupOptions: { input: OTHER_PAGES } },
+          build: {
+            ...sharedBuild,
+            outDir,
+            emptyOutDir: false,
+            manifest: false,
+            rollupOptions: {
+              input: OTHER_PAGES,
+              output: {
+                assetFileNames: (asset) =>
+                  (asset.names.some((n) => n.endsWith('.css')) && appStyles.get(String(asset.source))) || 'assets/[name]-[hash][extname]',
+              },
+            },
+          },
         });
       }
       if (existsSync(outDir)) precompressDir(outDir); // a build that wrote nothing leaves no folder

@@ -26,6 +26,7 @@ import { readinessRoutes } from './routes/readiness';
 import { downloadRoutes } from './routes/downloads';
 import { rewardRoutes } from './routes/rewards';
 import { staffRoutes } from './routes/staff';
+import { summaryRoutes } from './routes/summary';
 import { systemRoutes } from './routes/system';
 import { webhookRoutes } from './routes/webhook';
 import { checkDemoSeed, checkSettings, type ServerSettings } from './settings';
@@ -141,6 +142,7 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
   for (const routes of [authRoutes, agentRoutes, avatarRoutes, billRoutes, rewardRoutes, systemRoutes, readinessRoutes, webhookRoutes, staffRoutes, downloadRoutes, pageRoutes]) {
     await routes(app, ctx);
   }
+  await summaryRoutes(app, ctx);
   running.set(app, settings);
   return app;
 }

@@ -15,6 +15,7 @@ import { requestCountsRepo } from './requestCounts';
 import { serverSettingsRepo } from './serverSettings';
 import { staffRepo } from './staff';
 import { statusRepo } from './status';
+import { summaryRepo } from './summary';
 import { throttleRepo } from './throttle';
 import { idempotencyRepo } from './idempotency';
 import { tokensRepo } from './tokens';
@@ -52,6 +53,7 @@ function reposOn(ctx: RepoContext) {
     status: statusRepo(ctx),
     accounts: accountsRepo(ctx),
     reconcile: reconcileRepo(ctx),
+    summary: summaryRepo(ctx),
   };
 }
 

@@ -2,6 +2,7 @@
 // All matches are plain substring matches on lower-cased text.
 import { parseDateTime } from '../shell/formats';
 import { fieldText, lowerField, lowerText, type HistoryRecord } from './fields';
+import { isPhoneTopup, namesElectricity } from './phoneTopup';
 
 export const HISTORY_TABS = [
   { key: 'all', label: 'Tất Cả' },
@@ -30,7 +31,7 @@ interface TabRule {
 
 const TAB_RULES: Record<Exclude<HistoryTabKey, 'all'>, TabRule> = {
   deposit: { types: ['deposit'], words: [] },
-  electricity: { types: ['bill_payment'], words: ['điện'] },
+  electricity: { types: ['bill_payment'], words: [] },
   topup: { types: ['topup'], words: ['thẻ', 'nạp tiền điện thoại'] },
   telecom: { types: ['telecom'], words: ['viettel', 'vinaphone', 'mobifone', 'nhà mạng'] },
   finance: { types: ['transfer', 'withdraw'], words: ['chuyển', 'rút', 'tài chính'] },
@@ -71,7 +72,10 @@ function timeOf(p: PreparedRecord): number | null {
 function matchesTab(p: PreparedRecord, tab: string): boolean {
   const rule = (TAB_RULES as Record<string, TabRule | undefined>)[tab];
   if (!rule) return true;
+  // A phone top-up belongs under "Thẻ ĐT" and nowhere else.
+  if (isPhoneTopup(p.type, p.description)) return tab === 'topup';
   if (rule.types.includes(p.type)) return true;
+  if (tab === 'electricity') return namesElectricity(p.description);
   return rule.words.some((word) => p.description.includes(word));
 }
 

@@ -1,6 +1,7 @@
 // How a transaction looks in the list: its type row and its status chip.
 import { fieldText, lowerField, type HistoryRecord } from './fields';
 import type { GlyphName } from './glyphs';
+import { isPhoneTopup, namesElectricity } from './phoneTopup';
 
 export interface TransactionKind {
   label: string;
@@ -21,8 +22,9 @@ const CREDIT_TYPES = new Set(['deposit', 'commission', 'reward', 'refund']);
 // The first matching row decides.
 const KIND_RULES: KindRule[] = [
   { matches: (t) => t === 'deposit', label: 'Nạp tiền', colour: '#10b981', glyph: 'plus-circle' },
+  { matches: isPhoneTopup, label: 'Nạp điện thoại', colour: '#0ea5e9', glyph: 'phone' },
   {
-    matches: (t, d) => t === 'bill_payment' || d.includes('điện'),
+    matches: (t, d) => t === 'bill_payment' || namesElectricity(d),
     label: 'Thanh toán điện',
     colour: '#f59e0b',
     glyph: 'bolt',

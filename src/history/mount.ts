@@ -21,7 +21,7 @@ function historyPageBuilt(): boolean {
 export async function loadTransactionHistory(): Promise<void> {
   if (!historyPageBuilt()) return;
   page.ensureHistoryDateFields();
-  await page.loadTransactionHistory();
+  await Promise.all([page.loadTransactionHistory(), page.loadDaySummary()]);
 }
 
 /**

@@ -26,6 +26,7 @@ export {
   toggleHistoryAdvancedFilter,
 } from './history';
 export { showTransactionDetail } from './detail';
+export { loadDaySummary } from './summary';
 
 /** Builds the page's controls into #historyPage once; later calls find them there. */
 export function mountHistoryPage(): void {

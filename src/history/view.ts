@@ -5,6 +5,7 @@ import { fieldText, type HistoryRecord } from './fields';
 import { HISTORY_STATUSES, HISTORY_TABS } from './filters';
 import { glyph } from './glyphs';
 import { statusChip, transactionKind } from './kinds';
+import { SUMMARY_SLOT } from './summary';
 
 export interface HistoryControls {
   searchHistory(): void;
@@ -88,6 +89,8 @@ export function buildHistoryPage(c: HistoryControls): DocumentFragment {
       h('h2', { class: 'history-title' }, 'Lịch Sử Giao Dịch'),
       h('p', { class: 'history-sub' }, 'Xem tất cả giao dịch của bạn'),
     ),
+    // Filled by ensureDaySummaryCard on the page's first visit: its date field costs as much as the list.
+    h('div', { id: SUMMARY_SLOT }),
     h(
       'div',
       { class: 'history-search-row' },

@@ -13,6 +13,9 @@ import { icon } from '../ui/icons';
 import type { ReceiptRecord } from './receipt';
 import { getReceiptConfig } from './receiptConfig';
 
+/** What turns the thing to print into the printer's bytes. */
+export type StreamBuilder = (t: ReceiptRecord) => Promise<string>;
+
 /** The receipt's bytes: drawn with its marks when the receipt setting asks for it, else in the printer's characters. */
 async function receiptStream(t: ReceiptRecord): Promise<string> {
   if (getReceiptConfig().vietnamese_marks) return (await import('./rasterCanvas')).generateReceiptRaster(t);
@@ -30,9 +33,13 @@ const NO_CLIENT_TEXT = 'Không tìm thấy plugin Bluetooth.';
  * with "Kết Nối Lại", once the connect flow has ended (the reprint runs later
  * on its own timer).
  */
-export async function printReceiptToPrinter(t: ReceiptRecord, savedPrinterJson: string | null = readStoredPrinterText()): Promise<void> {
+export async function printReceiptToPrinter(
+  t: ReceiptRecord,
+  savedPrinterJson: string | null = readStoredPrinterText(),
+  build: StreamBuilder = receiptStream,
+): Promise<void> {
   try {
-    const stream = await receiptStream(t);
+    const stream = await build(t);
     if (!getSerialClient()) initNativeBluetooth();
     const printer = parseStoredPrinter(savedPrinterJson);
     showProgress('Đang In...', 'Đang kết nối và in biên nhận...', 'printer');
@@ -47,7 +54,7 @@ export async function printReceiptToPrinter(t: ReceiptRecord, savedPrinterJson: 
     await client.write({ address: printer.address, value: stream });
   } catch (err) {
     console.error('❌ Print failed:', errorMessage(err));
-    await offerReconnect(t, failureText(err));
+    await offerReconnect(t, failureText(err), build);
     return;
   }
   void showDialog({
@@ -59,7 +66,7 @@ export async function printReceiptToPrinter(t: ReceiptRecord, savedPrinterJson: 
   });
 }
 
-async function offerReconnect(t: ReceiptRecord, detail: string): Promise<void> {
+async function offerReconnect(t: ReceiptRecord, detail: string, build: StreamBuilder): Promise<void> {
   const answer = await showDialog({
     icon: 'warning',
     title: 'Lỗi In',
@@ -71,7 +78,7 @@ async function offerReconnect(t: ReceiptRecord, detail: string): Promise<void> {
   removeStoredPrinter();
   await connectBluetoothPrinter();
   const stored = readStoredPrinterText();
-  if (stored) setTimeout(() => void printReceiptToPrinter(t, stored), REPRINT_DELAY_MS);
+  if (stored) setTimeout(() => void printReceiptToPrinter(t, stored, build), REPRINT_DELAY_MS);
 }
 
 /** Asks an agent without a printer whether to connect one now; true on "Kết Nối Máy In". */
@@ -93,7 +100,7 @@ export async function askToConnectPrinter(): Promise<boolean> {
 }
 
 /** The preview's print button. Resolves when printing, or the connect flow it started, has ended. */
-export async function executePrint(t: ReceiptRecord): Promise<void> {
+export async function executePrint(t: ReceiptRecord, build: StreamBuilder = receiptStream): Promise<void> {
   if (!isNativePlatform()) {
     void showDialog({ icon: 'info', title: 'Không Khả Dụng', text: 'Chức năng in chỉ hoạt động trên ứng dụng di động.' });
     return;
@@ -101,10 +108,10 @@ export async function executePrint(t: ReceiptRecord): Promise<void> {
   if (!getSerialClient()) initNativeBluetooth();
   const stored = readStoredPrinterText();
   if (stored) {
-    await printReceiptToPrinter(t, stored);
+    await printReceiptToPrinter(t, stored, build);
     return;
   }
   if (!(await askToConnectPrinter())) return;
   await connectBluetoothPrinter();
-  if (readStoredPrinterText()) setTimeout(() => void executePrint(t), REPRINT_DELAY_MS);
+  if (readStoredPrinterText()) setTimeout(() => void executePrint(t, build), REPRINT_DELAY_MS);
 }

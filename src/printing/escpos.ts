@@ -233,7 +233,7 @@ export interface ReceiptWriter {
 }
 
 /** The stream of one character per byte, as the printer gets it. */
-class StreamWriter implements ReceiptWriter {
+export class StreamWriter implements ReceiptWriter {
   out = '';
   command(bytes: string): void {
     this.out += bytes;

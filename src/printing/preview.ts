@@ -8,6 +8,8 @@ import { renderQR } from '../ui/qr';
 import { errorMessage, isNativePlatform } from '../platform/bridge';
 import { buildPreviewModel, type PreviewRow } from './previewModel';
 import type { ReceiptRecord } from './receipt';
+import { pictureButtons } from './pictureShare';
+import { buildReceiptPicture } from './receiptPicture';
 
 const QR_SIZE = 120;
 
@@ -81,6 +83,7 @@ export function showReceiptPreviewWithPrint(t: ReceiptRecord, isNative: boolean 
     h('button', { type: 'button', class: 'rp-corner-close', attrs: { 'aria-label': 'Đóng' }, on: { click: close } }, icon('x')),
     h('h2', { class: 'rp-heading' }, icon('receipt'), 'Xem Trước Biên Nhận'),
     card,
+    pictureButtons(() => buildReceiptPicture(t)),
     actions,
   );
   handle = openDialog({

@@ -1,6 +1,7 @@
 // The one way the app talks to its API server.
 import { appState } from './session';
 import { API_BASE_URL, SERVER_URL } from './server';
+import { trackMoneyRequest } from './moneyInFlight';
 
 export interface ApiOptions {
   method?: string;
@@ -35,7 +36,9 @@ export async function apiCall(url: string, options: ApiOptions = {}): Promise<Re
   if (options.body !== undefined && options.body !== null) init.body = options.body;
   if (options.keepalive) init.keepalive = true;
   const ahead = init.method === 'GET' && init.body === undefined ? takeSentAhead(url, headers) : undefined;
-  const res = await (ahead ?? fetch(url, init)).catch((err: unknown) => {
+  const sent = ahead ?? fetch(url, init);
+  const moves = Object.keys(headers).some((name) => name.toLowerCase() === 'idempotency-key');
+  const res = await (moves ? trackMoneyRequest(sent) : sent).catch((err: unknown) => {
     throw new NoReplyError(err);
   });
   // A 401 to a call that carried the agent's token means the server no longer

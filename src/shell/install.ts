@@ -33,7 +33,7 @@ export function showInstallPrompt(): void {
   setTimeout(() => {
     if (!heldOffer) return;
     void prompt.then(async ({ askToInstall }) => {
-      if (heldOffer && (await askToInstall())) void installPWA();
+      if (heldOffer && (await askToInstall(() => heldOffer !== null))) void installPWA();
     }, () => undefined);
   }, PROMPT_DELAY_MS);
 }

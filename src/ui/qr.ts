@@ -64,3 +64,15 @@ export function canvasPngBase64(canvas: HTMLCanvasElement): string | null {
     return null;
   }
 }
+
+/** The modules of `text` as a QR code, for drawing it elsewhere; null when no renderer is available. */
+export async function qrMatrix(text: string, level: QRLevel = 'M'): Promise<{ size: number; dark(x: number, y: number): boolean } | null> {
+  try {
+    const QRCode = await loadRenderer();
+    const { modules } = QRCode.create(text, { errorCorrectionLevel: level });
+    return { size: modules.size, dark: (x, y) => modules.data[y * modules.size + x] === 1 };
+  } catch (err) {
+    console.warn('⚠️ QR renderer unavailable:', err);
+    return null;
+  }
+}

@@ -1,6 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { heldInstallOfferForTests, registerInstallOffer } from '../../src/shell/install';
+import { INSTALL_QUIET_MS } from '../../src/shell/installPrompt';
+import { trackMoneyRequest } from '../../src/shell/moneyInFlight';
+import { closeDialog, openDialog } from '../../src/ui/dialog';
 import { installFakeShell } from '../fakes/shell';
+
+// Real time, for letting the page's promise chains run while the timers are fake.
+const realSetTimeout = globalThis.setTimeout;
+const settle = () => new Promise((r) => realSetTimeout(r, 30));
+const title = () => document.querySelector('.dlg-title')?.textContent ?? null;
 
 function offer() {
   const ev = new Event('beforeinstallprompt', { cancelable: true }) as Event & { prompt: () => Promise<void>; userChoice: Promise<unknown> };
@@ -11,7 +19,10 @@ function offer() {
 
 describe('install offer', () => {
   registerInstallOffer();
-  beforeEach(() => vi.useFakeTimers());
+  beforeEach(() => {
+    closeDialog();
+    vi.useFakeTimers();
+  });
 
   it('holds the browser banner back and asks 5 s later; "Để Sau" keeps the offer', async () => {
     const ev = offer();
@@ -50,6 +61,46 @@ describe('install offer', () => {
     answer({ outcome: 'accepted' });
     for (let i = 0; i < 5; i++) await Promise.resolve();
     expect(heldInstallOfferForTests()).toBe(second);
+  });
+
+  it('waits while a payment confirmation is open, which stays open; asks once it has closed', async () => {
+    const confirmation = openDialog({ title: 'Xác Nhận Thanh Toán', confirmText: 'Xác Nhận Thanh Toán', cancelText: 'Hủy' });
+    window.dispatchEvent(offer());
+    vi.advanceTimersByTime(5000);
+    await settle();
+    vi.advanceTimersByTime(30_000);
+    await settle();
+    expect(confirmation.isOpen()).toBe(true);
+    expect(title()).toBe('Xác Nhận Thanh Toán');
+
+    document.querySelector<HTMLButtonElement>('.dlg-cancel')!.click();
+    expect(await confirmation.result).toBe('cancel');
+    await settle();
+    expect(title()).toBeNull();
+    vi.advanceTimersByTime(INSTALL_QUIET_MS);
+    await vi.waitFor(() => expect(title()).toBe('Cài đặt ứng dụng'));
+  });
+
+  it('waits while a money request is on its way, and comes back after a dialog that replaced it', async () => {
+    let answer!: () => void;
+    void trackMoneyRequest(new Promise<void>((r) => (answer = r)));
+    window.dispatchEvent(offer());
+    vi.advanceTimersByTime(5000);
+    await settle();
+    expect(title()).toBeNull();
+    answer();
+    await settle();
+    vi.advanceTimersByTime(INSTALL_QUIET_MS);
+    await vi.waitFor(() => expect(title()).toBe('Cài đặt ứng dụng'));
+
+    // The app needs the screen (a payment's notice): the question gives way, then returns.
+    const notice = openDialog({ title: 'Thanh toán thành công!', confirmText: 'OK' });
+    await settle();
+    expect(title()).toBe('Thanh toán thành công!');
+    notice.close('confirm');
+    await settle();
+    vi.advanceTimersByTime(INSTALL_QUIET_MS);
+    await vi.waitFor(() => expect(title()).toBe('Cài đặt ứng dụng'));
   });
 
   it('never asks inside the native shell', () => {

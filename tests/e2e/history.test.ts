@@ -41,14 +41,15 @@ describe('transaction history in Chromium', () => {
     await page.waitForTimeout(450);
     await screenshot(page, 'history-all');
 
-    // Bill payments plus the phone top-ups whose text holds "điện thoại".
+    // Bill payments only: "điện thoại" in a phone top-up's text is no electricity.
     await page.click('.history-tab[data-tab="electricity"]');
-    expect(await count(page)).toBe('10 giao dịch');
+    expect(await count(page)).toBe('5 giao dịch');
     expect(new Set(await texts(page, '#historyList .history-item-label'))).toEqual(new Set(['Thanh toán điện']));
     expect(await texts(page, '.history-tab.active')).toEqual(['Điện']);
-    // The same phone top-ups are under "Thẻ ĐT" too, with the refund "nạp thẻ".
+    // The phone top-ups are under "Thẻ ĐT", with their own label, beside the refund "nạp thẻ".
     await page.click('.history-tab[data-tab="topup"]');
     expect(await count(page)).toBe('6 giao dịch');
+    expect((await texts(page, '#historyList .history-item-label')).filter((l) => l === 'Nạp điện thoại')).toHaveLength(5);
     await page.click('.history-tab[data-tab="electricity"]');
 
     // Search within the tab, then open the bill as its receipt.
@@ -75,7 +76,7 @@ describe('transaction history in Chromium', () => {
     await page.waitForSelector('#historyAdvancedFilter:not([hidden])');
     await page.click('#historyClearBtn');
     expect(await page.inputValue('#historySearch')).toBe('');
-    expect(await count(page)).toBe('10 giao dịch');
+    expect(await count(page)).toBe('5 giao dịch');
     expect(await texts(page, '.history-tab.active')).toEqual(['Điện']);
 
     // A search that leaves nothing shows the empty box.

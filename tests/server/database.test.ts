@@ -41,7 +41,7 @@ describe('database', () => {
       await s.request('/api/auth/agent-login', { json: { username: 'demo', password: 'wrong-one' } });
       const demo = await s.login();
       const token = demo.token;
-      for (const path of ['', '/wallet', '/transactions?limit=20']) await s.request(`/api/agents/${demo.agentId}${path}`, { token });
+      for (const path of ['', '/wallet', '/transactions?limit=20', '/summary?date=2026-01-02']) await s.request(`/api/agents/${demo.agentId}${path}`, { token });
       await s.request(`/api/rewards/agents/${demo.agentId}/points`, { token });
       await s.request('/api/rewards/programs?is_active=true', { token });
       await s.request('/api/system/bank-accounts', { token });

@@ -21,15 +21,19 @@ describe('type tabs', () => {
     { transaction_code: 'MOVE', transaction_type: 'other', description: 'Chuyển khoản nội bộ' },
     { transaction_code: 'TEL', transaction_type: 'Telecom', description: 'Cước tháng' },
     { transaction_code: 'NET', transaction_type: 'other', description: 'Gói nhà mạng MobiFone' },
+    { transaction_code: 'CARD2', transaction_type: '', description: 'Nạp thẻ điện thoại Mobifone 50.000đ' },
+    { transaction_code: 'LINE', transaction_type: 'telecom', description: 'Cước điện thoại cố định' },
+    { transaction_code: 'BOTH', transaction_type: 'other', description: 'Tiền điện và điện thoại tháng 3' },
     { transaction_code: 'BARE' },
   ];
 
   it.each([
-    ['all', ['DEP', 'BILL', 'PHONE', 'CARD', 'WD', 'TR', 'MOVE', 'TEL', 'NET', 'BARE']],
+    ['all', ['DEP', 'BILL', 'PHONE', 'CARD', 'WD', 'TR', 'MOVE', 'TEL', 'NET', 'CARD2', 'LINE', 'BOTH', 'BARE']],
     ['deposit', ['DEP']],
-    ['electricity', ['BILL', 'PHONE']],
-    ['topup', ['PHONE', 'CARD']],
-    ['telecom', ['PHONE', 'TEL', 'NET']],
+    // "điện thoại" is a phone, not electricity: phone top-ups are under "Thẻ ĐT" only.
+    ['electricity', ['BILL']],
+    ['topup', ['PHONE', 'CARD', 'CARD2', 'BOTH']],
+    ['telecom', ['TEL', 'NET', 'LINE']],
     ['finance', ['WD', 'TR', 'MOVE']],
   ])('tab %s keeps %j in order', (tab, expected) => {
     expect(run(list, tab)).toEqual(expected);
@@ -39,7 +43,11 @@ describe('type tabs', () => {
 describe('item type and status chip', () => {
   it.each([
     [{ transaction_type: 'Deposit' }, 'Nạp tiền', '+', '#10b981'],
-    [{ transaction_type: 'topup', description: 'Nạp tiền điện thoại Viettel' }, 'Thanh toán điện', '-', '#f59e0b'],
+    [{ transaction_type: 'topup', description: 'Nạp tiền điện thoại Viettel' }, 'Nạp điện thoại', '-', '#0ea5e9'],
+    [{ transaction_type: 'topup' }, 'Nạp điện thoại', '-', '#0ea5e9'],
+    [{ description: 'Nạp thẻ ĐIỆN THOẠI Viettel 100.000đ' }, 'Nạp điện thoại', '-', '#0ea5e9'],
+    [{ transaction_type: 'telecom', description: 'Cước điện thoại cố định' }, 'Giao dịch', '-', '#3b82f6'],
+    [{ transaction_type: 'bill_payment', description: 'Tiền điện - SĐT điện thoại 0987111222' }, 'Thanh toán điện', '-', '#f59e0b'],
     [{ transaction_type: 'withdraw', description: 'Rút tiền trả tiền điện' }, 'Thanh toán điện', '-', '#f59e0b'],
     [{ transaction_type: 'WITHDRAW' }, 'Rút tiền', '-', '#ef4444'],
     [{ transaction_type: 'commission' }, 'Hoa hồng', '+', '#8b5cf6'],
