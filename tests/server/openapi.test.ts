@@ -71,6 +71,9 @@ const PAGES_READ: Array<[method: string, path: string, status: string, fields: s
     'data.recent_transactions[].points', 'data.recent_transactions[].description', 'data.recent_transactions[].created_at',
   ]],
   ['get', '/api/rewards/programs', '200', ['success', ...['name', 'description', 'color', 'icon', 'points_amount', 'points_percentage'].map((f) => `data[].${f}`)]],
+  ['get', '/api/agents/{agentId}/summary', '200', [
+    'data.date', 'data.wallet_change', ...['bills_paid', 'topups_credited', 'cash_pending'].flatMap((f) => [`data.${f}.count`, `data.${f}.total`]),
+  ]],
   ['get', '/api/system/bank-accounts', '200', ['bank_code', 'account_number', 'account_name', 'is_active'].map((f) => `items[].${f}`)],
   ['post', '/api/v1/bank-webhook', '400', ['detail']],
   ['post', '/api/staff/login', '200', ['access_token', 'expires_in', 'role', 'full_name', 'staff_code']],
