@@ -4,14 +4,14 @@
 // `npm run openapi`.
 import swagger from '@fastify/swagger';
 import type { FastifyInstance } from 'fastify';
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+// Part of the code, not read at run time: the built server runs from another folder.
+import packageJson from '../../package.json' with { type: 'json' };
 import { ERROR_CODES } from './errors';
 
 export const DOCUMENT_PATH = '/api/openapi.json';
 export const DOCS_PAGE_PATH = '/docs';
 
-const { version } = JSON.parse(readFileSync(resolve(import.meta.dirname, '../../package.json'), 'utf8')) as { version: string };
+const { version } = packageJson;
 
 /** The error codes as a table in the document's description. */
 function errorCodeTable(): string {
