@@ -8,6 +8,9 @@
 // once from many addresses and once from one, with a real sign-in (from
 // another address) and a wallet call measured while it runs; the flood's
 // client runs in a process of its own.
+// Each one-instance set-up also runs a bare one-statement Fastify route on
+// its database (bench/ceiling.ts): the wallet and the payment are printed as
+// shares of that ceiling.
 // Prints a table, then the ratios; the durability settings are read back
 // from the servers measured.
 //   npx tsx bench/server.ts [seconds per row, default 5]
