@@ -133,6 +133,12 @@ export async function openApiRoutes(app: FastifyInstance, production: boolean): 
   // A development tool, installed with the development packages only: a
   // production install has none of it, and never serves the page.
   const name = '@fastify/swagger-ui';
-  const ui = (await import(name)) as typeof import('@fastify/swagger-ui');
+  let ui: typeof import('@fastify/swagger-ui');
+  try {
+    ui = (await import(name)) as typeof import('@fastify/swagger-ui');
+  } catch {
+    app.log.warn(`${name} is not installed: no docs page at ${DOCS_PAGE_PATH}/ (the document is at ${DOCUMENT_PATH})`);
+    return;
+  }
   await app.register(ui.default, { routePrefix: DOCS_PAGE_PATH, uiConfig: { docExpansion: 'list' }, staticCSP: true });
 }

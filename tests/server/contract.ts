@@ -34,8 +34,18 @@ function queryOf(url: string): Record<string, string | string[]> {
 const describeErrors = (errors: Array<{ instancePath?: string; message?: string }> | null | undefined) =>
   (errors ?? []).map((e) => `${e.instancePath || '(body)'} ${e.message ?? ''}`.trim()).join('; ');
 
+type Scheme = { type: string; scheme?: string; in?: string; name?: string };
+
+/** Whether the request's headers carry what a security scheme asks for. */
+function carries(scheme: Scheme | undefined, headers: Exchange['headers']): boolean {
+  if (scheme?.type === 'http' && scheme.scheme === 'bearer') return /^Bearer\s+\S+/i.test(String(headers.authorization ?? ''));
+  if (scheme?.type === 'apiKey' && scheme.in === 'header' && scheme.name) return headers[scheme.name.toLowerCase()] !== undefined;
+  return false;
+}
+
 /** A checker of exchanges against one document: answers what is wrong with one, or null. */
 export async function contractChecker(document: object) {
+  const schemes = ((document as { components?: { securitySchemes?: Record<string, Scheme> } }).components?.securitySchemes) ?? {};
   const api = new OpenAPIBackend({ definition: document as Document, quick: true, validate: true, strict: false });
   await api.init();
   return (ex: Exchange): string | null => {
@@ -72,6 +82,11 @@ export async function contractChecker(document: object) {
       !(multipart && (e.instancePath?.startsWith('/requestBody') || (e.params as { missingProperty?: string }).missingProperty === 'requestBody')));
     if (requestErrors.length && ex.status < 400) {
       return `${where}: accepted a request the document refuses (${describeErrors(requestErrors)})`;
+    }
+    // A call the document guards that succeeded without its credentials: the route is open, whatever the document says.
+    const security = operation.security as Array<Record<string, string[]>> | undefined;
+    if (ex.status < 400 && security?.length && !security.some((need) => Object.keys(need).every((name) => carries(schemes[name], ex.headers)))) {
+      return `${where}: answered without the credentials the document requires`;
     }
     if (ex.method === 'HEAD' || ex.status === 204 || ex.status === 304) return null;
     const types = Object.keys(documented.content ?? {});

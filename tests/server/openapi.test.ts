@@ -215,10 +215,12 @@ describe('the contract checker', () => {
   const fixture = {
     openapi: '3.1.0',
     info: { title: 'fixture', version: '1' },
+    components: { securitySchemes: { token: { type: 'http', scheme: 'bearer' } } },
     paths: {
       '/api/things/{id}': {
         post: {
           operationId: 'postThing',
+          security: [{ token: [] }],
           parameters: [{ in: 'path', name: 'id', required: true, schema: { type: 'string', pattern: '^[0-9]+$' } }],
           requestBody: reply({ type: 'object', required: ['n'], properties: { n: { type: 'integer' } } }),
           responses: {
@@ -231,7 +233,7 @@ describe('the contract checker', () => {
   };
   const json = 'application/json; charset=utf-8';
   const exchange = (over: Partial<Exchange>): Exchange => ({
-    method: 'POST', url: '/api/things/7', headers: { 'content-type': 'application/json' }, body: { n: 1 },
+    method: 'POST', url: '/api/things/7', headers: { 'content-type': 'application/json', authorization: 'Bearer t0k3n' }, body: { n: 1 },
     status: 200, contentType: json, reply: JSON.stringify({ id: 7, name: 'x' }), ...over,
   });
 
@@ -246,6 +248,8 @@ describe('the contract checker', () => {
     ['an undocumented route that answers', { url: '/api/elsewhere', status: 200 }, /not in the document/],
     ['a request the document refuses, accepted', { body: { n: 'one' } }, /accepted a request the document refuses/],
     ['a reply of another content type', { contentType: 'text/plain', reply: 'ok' }, /sent text\/plain/],
+    ['a guarded call answered without its token', { headers: { 'content-type': 'application/json' } }, /without the credentials/],
+    ['a guarded call refused without its token', { headers: { 'content-type': 'application/json' }, status: 401, reply: '{"detail":"no","code":"unauthorized"}' }, null],
   ] as const)('%s', async (_name, over, expected) => {
     const check = await contractChecker(fixture);
     const found = check(exchange(over as Partial<Exchange>));
