@@ -22,6 +22,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ceilingRatios, measureCeiling } from './ceiling';
+import { benchReport } from './lib/reports';
 
 interface Result {
   requests: { average: number };
@@ -304,6 +305,7 @@ async function measureSetup(autocannon: Autocannon, setup: string, instances: In
       }],
     }))),
   ];
+  await benchReport(setup, instances[0].url, demo, Math.ceil(HISTORY / 1440) + 1, HISTORY);
   return rows;
 }
 

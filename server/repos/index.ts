@@ -11,6 +11,7 @@ import { billsRepo } from './bills';
 import { bankAccountsRepo, rewardsRepo, webhookEventsRepo } from './catalog';
 import type { RepoContext } from './context';
 import { reconcileRepo } from './reconcile';
+import { reportsRepo } from './reports';
 import { requestCountsRepo } from './requestCounts';
 import { serverSettingsRepo } from './serverSettings';
 import { staffRepo } from './staff';
@@ -50,6 +51,7 @@ function reposOn(ctx: RepoContext) {
     requestCounts: requestCountsRepo(ctx),
     staff: staffRepo(ctx),
     serverSettings: serverSettingsRepo(ctx),
+    reports: reportsRepo(ctx),
     status: statusRepo(ctx),
     accounts: accountsRepo(ctx),
     reconcile: reconcileRepo(ctx),

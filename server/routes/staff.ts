@@ -18,6 +18,7 @@ import {
 } from './auth';
 import { staffAdminRoutes } from './staffAdmin';
 import { staffNoticeRoutes } from './staffNotices';
+import { staffReportRoutes } from './staffReports';
 
 export const NOT_YOUR_AGENT = 'Đại lý này không do bạn phụ trách';
 const NOT_FOUND = 'Không tìm thấy yêu cầu nạp tiền mặt';
@@ -307,5 +308,6 @@ export async function staffRoutes(base: FastifyInstance, ctx: AppContext): Promi
   });
 
   await staffNoticeRoutes(app, ctx, requireStaff);
+  await staffReportRoutes(app, ctx, requireStaff);
   await staffAdminRoutes(app, ctx, requireStaff);
 }

@@ -2,7 +2,7 @@
 // records, and reconciling the ledger. Admins only; every change goes through
 // the same account operations as `npm run admin`, audited under the admin's
 // user name. One-time passwords are in the reply once and stored only hashed.
-import type { FastifyInstance, FastifyTypeProvider, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import {
   AccountError, accountOperations, oneTimePassword, type AccountErrorCode,
 } from '../accounts/operations';
@@ -10,17 +10,7 @@ import { reconcile } from '../accounts/reconcile';
 import type { AppContext } from '../context';
 import { ApiError } from '../http/errors';
 import { STAFF_ROUTE, adminOf } from '../http/staffAuth';
-import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
-
-/**
- * Bodies, paths and queries typed from the schemas. Replies are left to the
- * account operations' own types (the serializer still sends only the
- * declared fields).
- */
-interface RequestsFromSchemas extends FastifyTypeProvider {
-  validator: this['schema'] extends JSONSchema ? FromSchema<this['schema']> : unknown;
-  serializer: unknown;
-}
+import type { RequestsFromSchemas } from '../schemas/requestTypes';
 
 const STATUS_OF: Record<AccountErrorCode, number> = { validation_failed: 400, not_found: 404, conflict: 409, last_admin: 409 };
 

@@ -2,6 +2,7 @@
 // header's reload button.
 import { errorMessage } from '../platform/bridge';
 import { apiCall, authHeaders, dropSentAhead, endedSession, isSuccess, NoReplyError } from '../shell/api';
+import { heldForPasswordChange } from '../shell/passwordDue';
 import { walletUrl } from '../shell/refreshUrls';
 import { formatTime } from '../shell/formats';
 import { startSessionExpiryCheck } from '../shell/login';
@@ -33,7 +34,11 @@ function applyWallet(wallet: Record<string, unknown>): void {
 
 /** The text of the last wallet request that got no reply, for the reload toast. */
 let noReplyText: string | null = null;
-/** The last wallet reply ended the session: the reload has nothing to tell over the sign-in page. */
+/**
+ * The last wallet reply ended the session, or was held back until a one-time
+ * password is changed: the reload has nothing to tell over the sign-in page
+ * or the change.
+ */
 let walletEndedSession = false;
 
 async function requestWallet(): Promise<{ outcome: WalletOutcome; show?: Shown }> {
@@ -48,7 +53,7 @@ async function requestWallet(): Promise<{ outcome: WalletOutcome; show?: Shown }
     return { outcome: 'unreachable' };
   }
   if (!isSuccess(res)) {
-    walletEndedSession = endedSession(res);
+    walletEndedSession = endedSession(res) || heldForPasswordChange(res);
     console.warn(`⚠️ Wallet refused: HTTP ${res.status}`);
     return { outcome: 'refused' };
   }

@@ -7,6 +7,8 @@ import { buildDashboard } from './dashboardView';
 import { loadDashboard, reloadDashboard } from './dashboard';
 import { openAvatarDialog } from './dialogs';
 import { showPointHistory } from './rewards';
+import { requireNewPassword } from './forcedPassword';
+import { onPasswordChangeRequired } from '../shell/passwordDue';
 
 export { loadDashboard, reloadDashboard } from './dashboard';
 export { loadSavedAvatar, updateAvatarDisplay } from './avatarDisplay';
@@ -26,4 +28,6 @@ export function mountAccount(): void {
   document.getElementById('reloadBtn')?.addEventListener('click', () => void reloadDashboard());
   document.getElementById('headerAvatar')?.addEventListener('click', openAvatarDialog);
   registerPageLoader('dashboard', loadDashboard);
+  // The dashboard's calls were held back until the change: load it again once it is made.
+  onPasswordChangeRequired(() => void requireNewPassword(loadDashboard));
 }

@@ -1,6 +1,6 @@
 // The password change dialog. The server checks the current password; the
 // agent stays signed in with the same token afterwards.
-import '../styles/accountSettings.css';
+import '../styles/passwordDialog.css';
 import { errorMessage } from '../platform/bridge';
 import { apiCall, apiUrl, authHeaders, detailOf, isSuccess, readJsonOrEmpty } from '../shell/api';
 import { openDialog, showDialog } from '../ui/dialog';
@@ -60,12 +60,11 @@ function valueOf(id: string): string {
   return (document.getElementById(id) as HTMLInputElement | null)?.value ?? '';
 }
 
-/** Sends the change; the text to show when it failed, nothing when it worked. */
-async function submitPasswordChange(): Promise<string | undefined> {
-  const current = valueOf('currentPassword');
-  const next = valueOf('newPassword');
-  const problem = passwordChangeProblem(current, next, valueOf('confirmPassword'));
-  if (problem) return problem;
+/** Sends a change; the text to show when it was refused or failed, nothing when it worked. */
+export type PasswordSender = (current: string, next: string) => Promise<string | undefined>;
+
+/** The signed-in agent's change. */
+async function sendAgentChange(current: string, next: string): Promise<string | undefined> {
   try {
     const res = await apiCall(apiUrl('/agents/change-password'), {
       method: 'POST',
@@ -81,18 +80,47 @@ async function submitPasswordChange(): Promise<string | undefined> {
   }
 }
 
-export async function showChangePasswordDialog(): Promise<void> {
-  const dialog = openDialog({
+export const ONE_TIME_PASSWORD_NOTE = 'Bạn đang dùng mật khẩu một lần. Vui lòng đổi mật khẩu trước khi tiếp tục.';
+
+export interface PasswordDialogOptions {
+  /** Signed in with a one-time password: the dialog has no way out but the change. */
+  forced?: boolean;
+  send?: PasswordSender;
+  /** Runs as soon as the server has taken the new password, before the success notice. */
+  changed?: () => void;
+}
+
+function openPasswordDialog(forced: boolean, send: PasswordSender) {
+  return openDialog({
     title: 'Đổi Mật Khẩu',
-    content: h('div', { class: 'password-form' }, FIELDS.map(passwordField)),
+    content: h(
+      'div',
+      { class: 'password-form' },
+      forced ? h('p', { class: 'password-note' }, ONE_TIME_PASSWORD_NOTE) : null,
+      FIELDS.map(passwordField),
+    ),
     confirmText: 'Đổi Mật Khẩu',
     confirmIcon: 'check',
-    cancelText: 'Hủy',
+    cancelText: forced ? undefined : 'Hủy',
+    dismissible: !forced,
     className: 'password-dialog',
-    validate: submitPasswordChange,
+    validate: async () => {
+      const current = valueOf('currentPassword');
+      const next = valueOf('newPassword');
+      return passwordChangeProblem(current, next, valueOf('confirmPassword')) ?? (await send(current, next));
+    },
     onOpen: (box) => box.querySelector('.dlg-title')?.prepend(icon('key', 'dlg-title-icon')),
   });
-  if ((await dialog.result) !== 'confirm') return;
+}
+
+/** Resolves true once the password has been changed. */
+export async function showChangePasswordDialog(options: PasswordDialogOptions = {}): Promise<boolean> {
+  const forced = options.forced === true;
+  let result = await openPasswordDialog(forced, options.send ?? sendAgentChange).result;
+  // Another dialog opened over a forced change (a late notice): the change comes back on top.
+  while (forced && result === 'replaced') result = await openPasswordDialog(forced, options.send ?? sendAgentChange).result;
+  if (result !== 'confirm') return false;
+  options.changed?.();
   await showDialog({
     icon: 'success',
     title: 'Thành Công!',
@@ -100,4 +128,5 @@ export async function showChangePasswordDialog(): Promise<void> {
     showConfirm: false,
     autoCloseMs: 2500,
   });
+  return true;
 }

@@ -1,4 +1,5 @@
 // The one way the app talks to its API server.
+import { holdForPasswordChange, MUST_CHANGE_PASSWORD } from './passwordDue';
 import { appState } from './session';
 import { API_BASE_URL, SERVER_URL } from './server';
 import { trackMoneyRequest } from './moneyInFlight';
@@ -9,6 +10,8 @@ export interface ApiOptions {
   body?: BodyInit | null;
   /** The request outlives the page (a call sent just before a reload). */
   keepalive?: boolean;
+  /** Ends the wait (a time limit on a long download). */
+  signal?: AbortSignal;
 }
 
 const DEFAULT_HEADERS: Record<string, string> = {
@@ -35,6 +38,7 @@ export async function apiCall(url: string, options: ApiOptions = {}): Promise<Re
   const init: RequestInit = { method: options.method ?? 'GET', headers };
   if (options.body !== undefined && options.body !== null) init.body = options.body;
   if (options.keepalive) init.keepalive = true;
+  if (options.signal) init.signal = options.signal;
   const ahead = init.method === 'GET' && init.body === undefined ? takeSentAhead(url, headers) : undefined;
   const sent = ahead ?? fetch(url, init);
   const moves = Object.keys(headers).some((name) => name.toLowerCase() === 'idempotency-key');
@@ -53,8 +57,48 @@ export async function apiCall(url: string, options: ApiOptions = {}): Promise<Re
       console.error('❌ Ending the revoked session failed:', err);
     }
   }
+  if (res.status === 403 && bearer !== undefined) await noteRefusedAccount(res, bearer.replace(/^Bearer\s+/i, ''));
   return res;
 }
+
+/** How long a 403's body may take to arrive before it is left unread. */
+const PEEK_MS = 5_000;
+
+/** The `code` and `detail` of a reply, read from a copy so the caller still gets the body whole. */
+async function peekError(res: Response): Promise<{ code?: unknown; detail?: unknown }> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    const body: unknown = await Promise.race([
+      res.clone().json(),
+      new Promise((resolve) => (timer = setTimeout(() => resolve(null), PEEK_MS))),
+    ]);
+    return body && typeof body === 'object' ? (body as { code?: unknown; detail?: unknown }) : {};
+  } catch {
+    return {}; // not JSON: an ordinary refusal
+  } finally {
+    if (timer !== undefined) clearTimeout(timer);
+  }
+}
+
+/**
+ * Two 403s are about the account rather than the call: one held back until a
+ * one-time password is changed opens the change; one for an account an
+ * admin has locked ends the session, as a revoked token's 401 does.
+ */
+async function noteRefusedAccount(res: Response, token: string): Promise<void> {
+  const { code, detail } = await peekError(res);
+  if (code === MUST_CHANGE_PASSWORD) holdForPasswordChange(res);
+  else if (code === ACCOUNT_INACTIVE) {
+    endedSessions.add(res);
+    try {
+      onRevokedSession(token, typeof detail === 'string' && detail !== '' ? detail : undefined);
+    } catch (err) {
+      console.error('❌ Ending the locked session failed:', err);
+    }
+  }
+}
+
+export const ACCOUNT_INACTIVE = 'account_inactive';
 
 /** GETs sent before the code that reads them had loaded, by URL and headers. */
 const sentAhead = new Map<string, Promise<Response>>();
@@ -90,14 +134,14 @@ export function dropSentAhead(): void {
   sentAhead.clear();
 }
 
-let onRevokedSession: (token: string) => void = () => {};
+let onRevokedSession: (token: string, text?: string) => void = () => {};
 
 const endedSessions = new WeakSet<Response>();
 
 /**
- * The reply is a 401 to an authenticated call: its session is over (ended by
- * this reply or before it), the sign-in page and its alert are on screen, and
- * the call has nothing more to show of its own.
+ * The reply is a 401 to an authenticated call, or a 403 for a locked account:
+ * its session is over (ended by this reply or before it), the sign-in page
+ * and its alert are on screen, and the call has nothing more to show of its own.
  */
 export function endedSession(res: Response): boolean {
   return endedSessions.has(res);
@@ -111,8 +155,11 @@ export class SessionEndedError extends Error {
   }
 }
 
-/** What runs, with the token the call sent, when an authenticated call answers 401. */
-export function setRevokedSessionHandler(fn: (token: string) => void): void {
+/**
+ * What runs, with the token the call sent, when an authenticated call answers
+ * 401, or 403 for a locked account (then with the server's text).
+ */
+export function setRevokedSessionHandler(fn: (token: string, text?: string) => void): void {
   onRevokedSession = fn;
 }
 

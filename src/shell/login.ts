@@ -4,6 +4,7 @@ import { errorMessage } from '../platform/bridge';
 import { clearAllStorage, readStored, STORAGE_KEYS } from '../platform/storage';
 import { closeOpenDialog, loadDialogKit } from '../ui/dialogLater';
 import { apiCall, detailOf, isSuccess, readJsonOrEmpty, setRevokedSessionHandler } from './api';
+import { requirePasswordChange } from './passwordDue';
 import { API_BASE_URL } from './server';
 import { appState, clearAgentSession, isSessionExpired, removeSessionKeys, storeAgentSession, type LoginReply } from './session';
 
@@ -87,6 +88,8 @@ export async function submitLogin(ev?: Event): Promise<void> {
     signInSteps.started();
     const reply = await replied;
     storeAgentSession(reply);
+    // Signed in with a one-time password: the change opens over the dashboard as soon as it is built.
+    if (reply.must_change_password === true) requirePasswordChange();
     await signInSteps.succeeded();
   } catch (err) {
     await showSignInFailure(errorMessage(err));
@@ -157,14 +160,14 @@ export function stopSessionExpiryCheckForTests(): void {
  * token already ended, or for the one before the latest sign-in, is ignored,
  * so the agent sees one alert however many calls were in flight.
  */
-export function endRevokedSession(token: string): void {
+export function endRevokedSession(token: string, text = EXPIRED_TEXT): void {
   const stored = readStored(STORAGE_KEYS.agentToken);
   if (!token || stored !== token) return;
   console.warn('⚠️ The server refused the session token; signing out.');
   clearAgentSession();
   closeOpenDialog();
   showLoginPage();
-  window.alert(EXPIRED_TEXT);
+  window.alert(text);
 }
 
 setRevokedSessionHandler(endRevokedSession);

@@ -1,5 +1,6 @@
 // The login state of this page and its persistent session keys.
 import { readStored, removeStored, SESSION_KEYS, STORAGE_KEYS, writeStored } from '../platform/storage';
+import { clearPasswordChangeDue } from './passwordDue';
 
 export const SESSION_LIFETIME_MS = 86_400_000;
 
@@ -49,6 +50,8 @@ export interface LoginReply {
   agent_id: string | number;
   agent_name?: string;
   agent_code?: string;
+  /** Signed in with a one-time password, which must be changed before anything else. */
+  must_change_password?: boolean;
 }
 
 /** Takes a sign-in reply into appState and storage; the session lasts 24 hours from `now`. */
@@ -77,6 +80,7 @@ export function removeSessionKeys(): void {
 
 export function clearAgentSession(): void {
   removeSessionKeys();
+  clearPasswordChangeDue();
   appState.token = null;
   appState.agentId = null;
   appState.agentName = null;

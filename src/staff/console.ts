@@ -2,7 +2,15 @@
 import { showDialog } from '../ui/dialog';
 import { byId, h, replaceChildren } from '../ui/h';
 import { fillIconSlots } from '../ui/iconSlots';
+import { onPasswordChangeRequired, requirePasswordChange } from '../shell/passwordDue';
 import { onStaffSessionEnded } from './api';
+import { loadAccounts, mountAccounts } from './accounts';
+import { setAfterAdminChange } from './adminCall';
+import { loadAgents, mountAgents } from './agents';
+import { loadAudit, mountAudit } from './audit';
+import { requireStaffPasswordChange } from './passwordChange';
+import { mountReconcile } from './reconcile';
+import { loadReport, mountReports } from './reports';
 import { setAfterDecision } from './decide';
 import { loadDecisions, mountDecisions } from './decisions';
 import { loadPendingDeposits, mountDeposits } from './deposits';
@@ -13,12 +21,19 @@ import { clearStaffSession, isAdmin, isStaffSessionExpired, restoreStaffSession,
 export const REFRESH_MS = 30_000;
 export const STAFF_EXPIRED_TEXT = 'Phiên đăng nhập đã hết hạn. Vui lòng đăng nhập lại.';
 
-export type StaffTab = 'deposits' | 'notices';
+export type StaffTab = 'deposits' | 'notices' | 'agents' | 'accounts' | 'reports' | 'reconcile';
 
 const TABS: Array<{ key: StaffTab; label: string; panel: string; adminOnly: boolean }> = [
   { key: 'deposits', label: 'Nạp tiền mặt', panel: 'staffDepositsPanel', adminOnly: false },
   { key: 'notices', label: 'Báo có chưa khớp', panel: 'staffNoticesPanel', adminOnly: true },
+  { key: 'agents', label: 'Đại lý', panel: 'staffAgentsPanel', adminOnly: true },
+  { key: 'accounts', label: 'Nhân viên', panel: 'staffAccountsPanel', adminOnly: true },
+  { key: 'reports', label: 'Báo cáo', panel: 'staffReportsPanel', adminOnly: true },
+  { key: 'reconcile', label: 'Đối soát', panel: 'staffReconcilePanel', adminOnly: true },
 ];
+
+/** The report is read when its tab first opens, then on request. */
+let reportShown = false;
 
 let refreshTimer: ReturnType<typeof setTimeout> | undefined;
 let currentTab: StaffTab = 'deposits';
@@ -33,7 +48,11 @@ export async function refreshStaffLists(): Promise<void> {
   const icon = document.querySelector('#staffReloadBtn .icon');
   icon?.classList.add('spinning');
   try {
-    await Promise.all([loadPendingDeposits(), loadDecisions(), isAdmin() ? loadBankNotices() : null]);
+    await Promise.all([
+      loadPendingDeposits(),
+      loadDecisions(),
+      ...(isAdmin() ? [loadBankNotices(), loadAgents(), loadAccounts(), loadAudit()] : []),
+    ]);
   } finally {
     icon?.classList.remove('spinning');
   }
@@ -57,7 +76,12 @@ export async function refreshNow(): Promise<void> {
 }
 
 export function switchStaffTab(tab: StaffTab): void {
-  currentTab = tab === 'notices' && !isAdmin() ? 'deposits' : tab;
+  const entry = TABS.find((t) => t.key === tab);
+  currentTab = !entry || (entry.adminOnly && !isAdmin()) ? 'deposits' : tab;
+  if (currentTab === 'reports' && !reportShown) {
+    reportShown = true;
+    void loadReport();
+  }
   for (const t of TABS) {
     const selected = t.key === currentTab;
     const button = document.getElementById(`staffTab-${t.key}`);
@@ -122,6 +146,17 @@ function showConsole(): void {
   mountDeposits(byId('staffDepositsPanel'));
   mountNotices(byId('staffNoticesPanel'));
   mountDecisions(byId('staffDecisionsPanel'));
+  reportShown = false;
+  if (session.role === 'admin') {
+    mountAgents(byId('staffAgentsPanel'));
+    mountAccounts(byId('staffAccountsPanel'));
+    mountReports(byId('staffReportsPanel'));
+    mountReconcile(byId('staffReconcilePanel'));
+    mountAudit(byId('staffDecisionsPanel'));
+  } else {
+    // Nothing of a previous admin's sign-in stays in the page.
+    for (const id of ['staffAgentsPanel', 'staffAccountsPanel', 'staffReportsPanel', 'staffReconcilePanel']) replaceChildren(byId(id));
+  }
   buildTabs();
 }
 
@@ -139,9 +174,11 @@ export async function submitStaffLogin(ev?: Event): Promise<void> {
   button.disabled = true;
   button.textContent = 'Đang đăng nhập...';
   try {
-    await signInStaff(user.value.trim(), pass.value);
+    const session = await signInStaff(user.value.trim(), pass.value);
     pass.value = '';
     showConsole();
+    // A one-time password: the change comes first, over the console.
+    if (session.mustChangePassword) requirePasswordChange();
     await refreshNow();
   } catch (err) {
     void showDialog({ icon: 'error', title: 'Đăng nhập thất bại', text: err instanceof Error ? err.message : String(err) });
@@ -157,12 +194,12 @@ export async function logoutStaff(): Promise<void> {
   showLogin();
 }
 
-function endExpiredSession(): void {
+function endExpiredSession(text = STAFF_EXPIRED_TEXT): void {
   // Several lists load at once, and each can bring the same 401.
   if (!staffSession()) return;
   clearStaffSession();
   showLogin();
-  void showDialog({ icon: 'warning', title: 'Hết phiên đăng nhập', text: STAFF_EXPIRED_TEXT });
+  void showDialog({ icon: 'warning', title: 'Hết phiên đăng nhập', text });
 }
 
 /** Binds the page's controls and opens the console or the sign-in form. */
@@ -173,6 +210,8 @@ export async function mountStaffPage(): Promise<void> {
   byId('staffLogoutBtn').addEventListener('click', () => void logoutStaff());
   onStaffSessionEnded(endExpiredSession);
   setAfterDecision(refreshNow);
+  setAfterAdminChange(loadAudit);
+  onPasswordChangeRequired(() => void requireStaffPasswordChange(refreshNow));
   // Coming back to a tab after hours: the stored session may have run out meanwhile.
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible' && staffSession() && isStaffSessionExpired()) endExpiredSession();

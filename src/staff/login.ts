@@ -25,6 +25,7 @@ export async function requestStaffLogin(username: string, password: string, now 
     name: text(body.full_name),
     code: text(body.staff_code),
     expiresAt: now + (typeof lifetime === 'number' && lifetime > 0 ? lifetime * 1000 : STAFF_SESSION_FALLBACK_MS),
+    mustChangePassword: body.must_change_password === true,
   };
 }
 

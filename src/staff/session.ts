@@ -1,6 +1,7 @@
 // The staff member signed in on this page. Kept apart from the agent's
 // session keys, so a phone that runs both never mixes the two tokens.
 import { readStored, removeStored, STAFF_SESSION_KEYS, STORAGE_KEYS, writeStored } from '../platform/storage';
+import { clearPasswordChangeDue } from '../shell/passwordDue';
 
 export type StaffRole = 'staff' | 'admin';
 
@@ -10,6 +11,8 @@ export interface StaffSession {
   code: string;
   role: StaffRole;
   expiresAt: number;
+  /** The sign-in used a one-time password (not stored: the server says so again on every call). */
+  mustChangePassword?: boolean;
 }
 
 /** Used when a sign-in reply names no lifetime. */
@@ -55,6 +58,7 @@ export function storeStaffSession(session: StaffSession): void {
 
 export function clearStaffSession(): void {
   current = null;
+  clearPasswordChangeDue();
   for (const key of STAFF_SESSION_KEYS) removeStored(key);
 }
 

@@ -163,19 +163,31 @@ describe('a session the server refused', () => {
     restoreSession(hooks());
   });
 
-  it('ends on the first 401 of an authenticated call: one alert, session keys gone, device keys kept', async () => {
-    installFakeFetch().on('GET /api/agents/7/wallet', { status: 401, json: { detail: 'Phiên đăng nhập không hợp lệ' } });
+  it.each([
+    ['a 401', { status: 401, json: { detail: 'Phiên đăng nhập không hợp lệ' } }, EXPIRED_TEXT],
+    ['a 403 for a locked account', { status: 403, json: { detail: 'Tài khoản chưa được kích hoạt Đại Lý', code: 'account_inactive' } }, 'Tài khoản chưa được kích hoạt Đại Lý'],
+  ])('ends on the first %s of an authenticated call: one alert, session keys gone, device keys kept', async (_label, reply, shown) => {
+    installFakeFetch().on('GET /api/agents/7/wallet', reply);
     const alert = vi.fn();
     vi.stubGlobal('alert', alert);
     // Several calls in flight with the same dead token give one alert.
     await Promise.all([1, 2, 3].map(() => apiCall(agentPath('/wallet'), { headers: authHeaders() })));
     expect(alert).toHaveBeenCalledTimes(1);
-    expect(alert).toHaveBeenCalledWith(EXPIRED_TEXT);
+    expect(alert).toHaveBeenCalledWith(shown);
     expect(visible('loginPage')).toBe(true);
     expect(visible('appContainer')).toBe(false);
     for (const key of ['agent_token', 'agent_token_expires_at', 'agent_id', 'agent_name', 'agent_code']) expect(localStorage.getItem(key)).toBeNull();
     expect([localStorage.getItem('agent_avatar'), localStorage.getItem('bluetooth_printer')]).toEqual(['data:x', '{}']);
     expect(appState.token).toBeNull();
+  });
+
+  it('keeps the session on any other 403', async () => {
+    installFakeFetch().on('GET /api/agents/7/wallet', { status: 403, json: { detail: 'Không có quyền truy cập', code: 'forbidden' } });
+    const alert = vi.fn();
+    vi.stubGlobal('alert', alert);
+    await apiCall(agentPath('/wallet'), { headers: authHeaders() });
+    expect(alert).not.toHaveBeenCalled();
+    expect(localStorage.getItem('agent_token')).toBe('tok-123');
   });
 
   it.each([

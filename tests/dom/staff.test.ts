@@ -104,12 +104,15 @@ describe('sign-in', () => {
     expect(localStorage.getItem('staff_token')).toBeNull();
   });
 
-  it('a 401 on a list ends the session and returns to the sign-in form', async () => {
+  it.each([
+    ['a 401', { status: 401, json: { detail: 'Token không hợp lệ hoặc đã hết hạn' } }, 'Phiên đăng nhập đã hết hạn'],
+    ['a 403 for a locked account', { status: 403, json: { detail: 'Tài khoản nhân viên đã bị khóa', code: 'account_inactive' } }, 'Tài khoản nhân viên đã bị khóa'],
+  ])('%s on a list ends the session and returns to the sign-in form', async (_label, reply, shown) => {
     storeSession('admin');
-    lists.pending = lists.decisions = { status: 401, json: { detail: 'Token không hợp lệ hoặc đã hết hạn' } };
+    lists.pending = lists.decisions = reply;
     await openPage();
     expect($('#staffLoginPage')!.hidden).toBe(false);
-    expect(dialogText()).toContain('Phiên đăng nhập đã hết hạn');
+    expect(dialogText()).toContain(shown);
     expect(localStorage.getItem('staff_token')).toBeNull();
   });
 
@@ -239,9 +242,9 @@ describe('bank notices (admin)', () => {
     await openPage();
   });
 
-  it('shows a second tab with the unmatched notices', () => {
+  it('shows a tab with the unmatched notices beside the admin tabs', () => {
     expect($('#staffTabs')!.hidden).toBe(false);
-    expect(all('.staff-tab').map((t) => t.textContent)).toEqual(['Nạp tiền mặt', 'Báo có chưa khớp']);
+    expect(all('.staff-tab').map((t) => t.textContent)).toEqual(['Nạp tiền mặt', 'Báo có chưa khớp', 'Đại lý', 'Nhân viên', 'Báo cáo', 'Đối soát']);
     expect($('#staffNoticesPanel')!.hidden).toBe(true);
     click('#staffTab-notices');
     expect($('#staffNoticesPanel')!.hidden).toBe(false);

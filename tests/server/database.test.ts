@@ -12,9 +12,9 @@ describe('database', () => {
   it('both engines have the same numbered migrations', () => {
     const names = (engine: 'sqlite' | 'postgres') => migrationsFor(engine).map((m) => m.name);
     expect(names('postgres')).toEqual(names('sqlite'));
-    // Numbered per branch of work, so gaps are fine; a number used twice is not.
-    const numbers = names('sqlite').map((n) => Number(n.split('_')[0]));
-    expect(numbers).toEqual([...new Set(numbers)].sort((a, b) => a - b));
+    // Applied by the set of versions, so numbers may skip; each is used once, in order.
+    const versions = names('sqlite').map((n) => Number(n.split('_')[0]));
+    expect(versions.every((v, i) => Number.isInteger(v) && v > 0 && (i === 0 || v > versions[i - 1]))).toBe(true);
   });
 
   it('commits are durable: WAL with synchronous = FULL on SQLite; PostgreSQL reports its settings', async () => {
