@@ -85,6 +85,30 @@ const PAGES_READ: Array<[method: string, path: string, status: string, fields: s
   ].map((f) => `items[].${f}`)],
 ];
 
+const AGENT_ADMIN_READS = [
+  'id', 'username', 'agent_code', 'agent_name', 'agent_type', 'company_name', 'tax_code', 'phone', 'email', 'address', 'ward', 'district',
+  'city', 'store_address', 'commission_rate', 'balance', 'level', 'is_active', 'must_change_password', 'created_at', 'last_login_at',
+  'open_sessions',
+];
+const STAFF_ADMIN_READS = ['id', 'username', 'full_name', 'staff_code', 'phone', 'role', 'is_active'];
+const MOVEMENT_READS = [...['bill_payments', 'bank_transfers', 'cash_approved', 'cash_rejected'].flatMap((k) => [`${k}.count`, `${k}.amount`]), 'opening_balance', 'closing_balance'];
+
+/** What the staff page's admin tabs read. */
+PAGES_READ.push(
+  ['get', '/api/staff/agents', '200', ['page', 'page_size', 'total', ...AGENT_ADMIN_READS.map((f) => `items[].${f}`)]],
+  ['post', '/api/staff/agents', '201', ['one_time_password', ...AGENT_ADMIN_READS.map((f) => `agent.${f}`)]],
+  ['get', '/api/staff/agents/{id}', '200', AGENT_ADMIN_READS],
+  ['post', '/api/staff/agents/{id}/reset-password', '200', ['one_time_password']],
+  ['get', '/api/staff/accounts', '200', ['page', 'page_size', 'total', ...STAFF_ADMIN_READS.map((f) => `items[].${f}`)]],
+  ['post', '/api/staff/accounts', '201', ['one_time_password', ...STAFF_ADMIN_READS.map((f) => `account.${f}`)]],
+  ['get', '/api/staff/audit', '200', ['id', 'actor', 'action', 'target', 'before', 'after', 'created_at'].map((f) => `items[].${f}`)],
+  ['post', '/api/staff/reconcile', '200', ['clean', 'summary', ...['kind', 'agent_code', 'reference', 'detail'].map((f) => `faults[].${f}`)]],
+  ['get', '/api/staff/reports', '200', [
+    'from', 'to', ...['agent_code', 'agent_name', ...MOVEMENT_READS].map((f) => `agents[].${f}`),
+    ...[...MOVEMENT_READS, 'unmatched_notices.count', 'unmatched_notices.amount'].map((f) => `total.${f}`),
+  ]],
+);
+
 describe('the OpenAPI document', () => {
   it('is valid OpenAPI 3.1, and docs/openapi.json is a copy of it (npm run openapi rewrites it)', async () => {
     const result = await new Validator().validate(document as never);
