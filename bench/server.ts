@@ -22,6 +22,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ceilingRatios, measureCeiling } from './ceiling';
+import { knownDeviceSignIns } from './deviceSignIn';
 import { benchReport } from './lib/reports';
 
 interface Result {
@@ -331,6 +332,7 @@ async function main(): Promise<void> {
     }]));
     rows.push(...(await measureSetup(autocannon, 'SQLite', [sqlite], seconds, sqliteTarget)));
     for (const from of ['many addresses', 'one address'] as const) rows.push(...(await measureUnderFlood(autocannon, 'SQLite', sqlite.url, seconds, from)));
+    await knownDeviceSignIns(sqlite.url, seconds, (s) => measureFlood('SQLite', { url: sqlite.url, seconds: s, from: 'many addresses' }));
     sqlite.proc.kill('SIGTERM');
 
     if (findPostgresBin()) {

@@ -5,12 +5,14 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { AppContext } from './context';
 import { openDatabase, type Engine } from './db/database';
+import { DEVICE_TOKEN_KEY_SETTING, newDeviceKey } from './auth/deviceTokens';
 import { seedIfEmpty, seedStaffIfNone } from './db/seed';
 import { bearerGuard } from './http/auth';
 import { compressJsonReplies } from './http/compress';
 import { refuseWhenUnavailable } from './http/availability';
 import { defaultCode, documentCommonErrors, installErrorHandling } from './http/errors';
 import { EVERY_REPLY, securityHeaders } from './http/headers';
+import { boundJsonDepth } from './http/json';
 import { refuseNulCharacters } from './http/nul';
 import { openApiRoutes, registerOpenApi } from './http/openapi';
 import { requestIds, sendRequestIds } from './http/requestId';
@@ -45,8 +47,10 @@ export const REDACTED_PATHS = [
   'req.headers.authorization',
   'req.headers["x-webhook-secret"]',
   'req.headers.cookie',
+  'req.headers["x-device-token"]',
   'headers.authorization',
   'headers["x-webhook-secret"]',
+  'headers["x-device-token"]',
   'body.password',
   'body.current_password',
   'body.new_password',
@@ -54,6 +58,7 @@ export const REDACTED_PATHS = [
   '*.current_password',
   '*.new_password',
   '*.access_token',
+  '*.device_token',
 ];
 
 /** Where the demo database keeps the webhook secret generated for it. */
@@ -70,7 +75,14 @@ export function settingsOf(app: FastifyInstance): ServerSettings {
 
 export async function buildServer(partial: Partial<ServerSettings> = {}): Promise<FastifyInstance> {
   const settings = checkSettings(partial);
-  const database = await openDatabase({ ...settings, poolSize: settings.dbPoolSize });
+  const database = await openDatabase({
+    ...settings,
+    poolSize: settings.dbPoolSize,
+    connectTimeoutMs: settings.dbConnectTimeoutMs,
+    statementTimeoutMs: settings.dbStatementTimeoutMs,
+    idleInTransactionTimeoutMs: settings.dbIdleInTransactionTimeoutMs,
+    busyTimeoutMs: settings.sqliteBusyTimeoutMs,
+  });
   const repos = createRepos(database);
   try {
     if (settings.seedDemo) {
@@ -79,6 +91,8 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
       await seedIfEmpty(repos, settings.demoPassword);
       await seedStaffIfNone(repos, settings.demoPassword);
     }
+    // One key for every instance of the database, made once; never a built-in one.
+    settings.deviceTokenKey ??= await repos.serverSettings.keep(DEVICE_TOKEN_KEY_SETTING, newDeviceKey());
     if (settings.demoWebhookSecret && !settings.production && settings.webhookSecret === undefined) {
       settings.webhookSecret = await repos.serverSettings.keep(DEMO_WEBHOOK_SECRET, randomBytes(24).toString('base64url'));
     }
@@ -98,6 +112,17 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
     logController: new RequestLines(),
     genReqId: requestIds(settings.trustProxy),
     bodyLimit: 64 * 1024,
+    // A request must arrive whole within its limits, and a connection that
+    // sends nothing is closed, so slow senders cannot hold connections (and
+    // file descriptors) for ever. Node looks at the limits every
+    // connectionsCheckingInterval, so it is kept well below them.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs,
+    http: {
+      requestTimeout: settings.requestTimeoutMs,
+      headersTimeout: settings.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1_000, Math.max(100, Math.floor(settings.headersTimeoutMs / 4))),
+    },
     // request.ip (the throttles' client address) comes from X-Forwarded-For only when a trusted proxy sent it.
     ...(settings.trustProxy.length ? { trustProxy: settings.trustProxy } : {}),
     // Bodies are taken as sent: "1000" is not an amount.
@@ -112,6 +137,9 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
       void reply.code(status).headers(EVERY_REPLY).header('X-Request-Id', request.id).send({ detail: 'Địa chỉ yêu cầu không hợp lệ', code: defaultCode(status) });
     },
   });
+  // Beyond this many open connections new ones are closed at once, before
+  // the process runs out of file descriptors for the ones it serves.
+  app.server.maxConnections = settings.maxConnections;
   app.addHook('onClose', async () => repos.close());
   app.decorateRequest('agent', null);
   app.decorateRequest('staff', null);
@@ -122,6 +150,7 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
   await refuseWhenUnavailable(app, settings);
   compressJsonReplies(app);
   installErrorHandling(app);
+  boundJsonDepth(app);
   app.addHook('preValidation', refuseNulCharacters);
 
   await app.register(cors, {
@@ -129,7 +158,7 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
     methods: ['GET', 'HEAD', 'POST', 'PATCH', 'OPTIONS'],
     allowedHeaders: [
       'Authorization', 'Content-Type', 'Cache-Control', 'ngrok-skip-browser-warning',
-      'X-Webhook-Secret', 'X-Webhook-Source', 'Idempotency-Key',
+      'X-Webhook-Secret', 'X-Webhook-Source', 'Idempotency-Key', 'X-Device-Token',
     ],
     maxAge: 600,
   });

@@ -9,23 +9,36 @@ import type { AgentRow } from './repos/agents';
 import type { ListedNotice, NewBankNotice } from './repos/bankNotices';
 import type { TransactionRow } from './repos/transactions';
 import type { BankNoticeRecord } from './schemas/records';
+import { trimInvisible } from './text';
 
 export const MAX_WEBHOOK_AMOUNT = 2_000_000_000;
 
-/** The fields of a webhook body as stored: texts and a whole amount, null where missing or of another type. */
-export function noticeFields(body: unknown): Omit<NewBankNotice, 'status' | 'reason' | 'received_at'> {
+/** A text as a notice row keeps it: U+0000 (which PostgreSQL cannot store) shown as U+FFFD. */
+export function storable(text: string): string {
+  return text.replaceAll('\u0000', '\uFFFD');
+}
+
+/**
+ * The fields of a webhook body as stored: texts and a whole amount, null
+ * where missing or of another type; only the top level is read. The
+ * transaction id loses surrounding blanks and invisible characters, as the
+ * duplicate check compares it. `bodyText` stands for the body when it is not
+ * a value to write out (a text that never parsed, a body nested too deep).
+ */
+export function noticeFields(body: unknown, bodyText?: string): Omit<NewBankNotice, 'status' | 'reason' | 'received_at'> {
   const record = body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
-  const text = (name: string, max: number) => (typeof record[name] === 'string' ? (record[name] as string).slice(0, max) : null);
+  const text = (name: string, max: number) => (typeof record[name] === 'string' ? storable((record[name] as string).slice(0, max)) : null);
   const amount = record.amount;
+  const id = typeof record.transaction_id === 'string' ? trimInvisible(record.transaction_id).slice(0, 128) : '';
   return {
-    transaction_id: text('transaction_id', 128),
+    transaction_id: id ? storable(id) : null,
     amount: typeof amount === 'number' && Number.isSafeInteger(amount) ? amount : null,
     content: text('content', 500),
     source: text('source', 64),
     bank_code: text('bank_code', 20),
     transaction_type: text('transaction_type', 30),
     raw_message: text('raw_message', 2000),
-    body: JSON.stringify(body ?? null),
+    body: bodyText !== undefined ? JSON.stringify(bodyText) : JSON.stringify(body ?? null),
   };
 }
 
@@ -40,6 +53,7 @@ export function recordUnmatched(repos: Repos, fields: Fields, reason: string): P
   return repos.transaction(async (db) => {
     const received_at = new Date().toISOString();
     const txid = fields.transaction_id;
+    if (txid) await db.bankNotices.lockTransfer(txid);
     const credited = txid ? await db.webhookEvents.find(txid) : undefined;
     const waiting = txid && !credited ? await db.bankNotices.waiting(txid) : undefined;
     if (credited || waiting) {
@@ -104,6 +118,8 @@ export function assignBankNotice(repos: Repos, noticeId: number, agentCode: stri
     if (!txid || amount === null || amount < 1 || amount > MAX_WEBHOOK_AMOUNT || !incoming) {
       throw new ApiError(409, `Báo có ${noticeId} không phải một khoản tiền vào có mã giao dịch, không thể cộng tiền`);
     }
+    // The transfer before the agent, in the order the webhook takes them.
+    await db.bankNotices.lockTransfer(txid);
     const agent = await db.agents.byCode(agentCode, true);
     if (!agent || !agent.is_active) throw new ApiError(404, `Không tìm thấy đại lý với mã ${agentCode.toUpperCase()}`);
     const credited = await db.webhookEvents.find(txid);

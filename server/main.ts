@@ -2,6 +2,7 @@
 // stop signal.
 import type { FastifyInstance } from 'fastify';
 import { buildServer, settingsOf } from './app';
+import { databaseUnavailable } from './db/unavailable';
 import { closeServer } from './http/stop';
 import { DEFAULT_DEMO_PASSWORD, SettingsError, loadSettings, type ServerSettings } from './settings';
 
@@ -14,12 +15,30 @@ function shownDatabase(url: string): string {
   return `${u.host}${u.pathname}`;
 }
 
-function refuse(err: unknown): never {
+/**
+ * A start that cannot go on ends with one line and exit code 1: a bad
+ * setting, or a database that refuses or does not answer within its connect
+ * limit (named by its address, never its password).
+ */
+function refuse(err: unknown, env: NodeJS.ProcessEnv): never {
   if (err instanceof SettingsError) {
     console.error(`Cấu hình không hợp lệ: ${err.message}`);
-    process.exit(1);
+  } else {
+    const url = env.DATABASE_URL?.trim();
+    const where = url ? `PostgreSQL ${safeShown(url)}` : `SQLite ${env.ZIRVO_DB_PATH?.trim() || 'data/zirvo.db'}`;
+    const { code, message } = err as { code?: unknown; message?: unknown };
+    const reason = [typeof code === 'string' ? code : '', typeof message === 'string' ? message.split('\n')[0] : String(err)].filter(Boolean).join(' ');
+    console.error(`${databaseUnavailable(err) ? 'Không kết nối được cơ sở dữ liệu' : 'Máy chủ không khởi động được'} (${where}): ${reason}`);
   }
-  throw err;
+  process.exit(1);
+}
+
+function safeShown(url: string): string {
+  try {
+    return shownDatabase(url);
+  } catch {
+    return '(địa chỉ không đọc được)';
+  }
 }
 
 function webhookLine(settings: ServerSettings): string {
@@ -110,9 +129,14 @@ async function main(): Promise<void> {
     settings = loadSettings(process.env);
     app = await buildServer(settings);
   } catch (err) {
-    refuse(err);
+    refuse(err, process.env);
   }
-  await app.listen({ host: settings.host, port: settings.port });
+  try {
+    await app.listen({ host: settings.host, port: settings.port });
+  } catch (err) {
+    console.error(`Không mở được cổng ${settings.host}:${settings.port}: ${(err as Error).message}`);
+    process.exit(1);
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   say(app, settings, banner(settingsOf(app), port));

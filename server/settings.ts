@@ -1,5 +1,6 @@
 // Server settings: defaults, reading from the environment, and the checks
 // run at boot so a bad value stops the server with a clear message.
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
 export interface ServerSettings {
@@ -11,6 +12,24 @@ export interface ServerSettings {
   databaseUrl?: string;
   /** Most PostgreSQL connections this instance holds open. */
   dbPoolSize: number;
+  /** Longest wait for a database connection, new or from the pool (PostgreSQL). */
+  dbConnectTimeoutMs: number;
+  /** Longest a database statement may run or wait for a lock. */
+  dbStatementTimeoutMs: number;
+  /** Longest a transaction may sit idle before PostgreSQL ends it (and frees its locks). */
+  dbIdleInTransactionTimeoutMs: number;
+  /** Longest SQLite waits for another connection's write lock. */
+  sqliteBusyTimeoutMs: number;
+  /** Longest a request may take to arrive whole, headers and body. */
+  requestTimeoutMs: number;
+  /** Longest a connection may take to send a request's headers. */
+  headersTimeoutMs: number;
+  /** A connection that sends nothing for this long is closed. */
+  connectionTimeoutMs: number;
+  /** Most connections this instance keeps open at once; beyond it new ones are closed. */
+  maxConnections: number;
+  /** Key that signs device tokens; without one, a key generated for the database and kept in it. */
+  deviceTokenKey?: string;
   /**
    * Addresses (or CIDR ranges) of the proxies in front of the server, whose
    * X-Forwarded-For names the client; empty: the peer is the client.
@@ -97,6 +116,14 @@ export function defaultSettings(): ServerSettings {
     httpsOnly: false,
     trustProxy: [],
     dbPoolSize: 10,
+    dbConnectTimeoutMs: 5_000,
+    dbStatementTimeoutMs: 10_000,
+    dbIdleInTransactionTimeoutMs: 10_000,
+    sqliteBusyTimeoutMs: 5_000,
+    requestTimeoutMs: 30_000,
+    headersTimeoutMs: 10_000,
+    connectionTimeoutMs: 120_000,
+    maxConnections: 1_000,
     production: false,
     seedDemo: true,
     logger: false,
@@ -137,6 +164,26 @@ function logLevelSetting(raw: string): LogLevel {
   return value as LogLevel;
 }
 
+/** Environment variable, setting, lowest and highest value (milliseconds) of every time limit. */
+const TIME_LIMITS = [
+  ['ZIRVO_DB_CONNECT_TIMEOUT_MS', 'dbConnectTimeoutMs', 100, 60_000],
+  ['ZIRVO_DB_STATEMENT_TIMEOUT_MS', 'dbStatementTimeoutMs', 100, 120_000],
+  ['ZIRVO_DB_IDLE_IN_TRANSACTION_TIMEOUT_MS', 'dbIdleInTransactionTimeoutMs', 100, 600_000],
+  ['ZIRVO_SQLITE_BUSY_TIMEOUT_MS', 'sqliteBusyTimeoutMs', 10, 60_000],
+  ['ZIRVO_REQUEST_TIMEOUT_MS', 'requestTimeoutMs', 100, 600_000],
+  ['ZIRVO_HEADERS_TIMEOUT_MS', 'headersTimeoutMs', 100, 600_000],
+  ['ZIRVO_CONNECTION_TIMEOUT_MS', 'connectionTimeoutMs', 100, 3_600_000],
+] as const;
+
+function timeSettings(env: Record<string, string | undefined>, base: ServerSettings): Partial<ServerSettings> {
+  const out: Partial<ServerSettings> = {};
+  for (const [name, key, min, max] of TIME_LIMITS) {
+    const raw = env[name];
+    out[key] = present(raw) ? intSetting(name, raw, min, max) : base[key];
+  }
+  return out;
+}
+
 function logFormatSetting(raw: string): LogFormat {
   const value = raw.trim().toLowerCase();
   if (value !== 'json' && value !== 'text') throw new SettingsError(`LOG_FORMAT must be json or text, got "${raw}"`);
@@ -154,6 +201,9 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     dbPath: present(env.ZIRVO_DB_PATH) ? env.ZIRVO_DB_PATH.trim() : resolve('data/zirvo.db'),
     databaseUrl: present(env.DATABASE_URL) ? env.DATABASE_URL.trim() : undefined,
     dbPoolSize: present(env.ZIRVO_DB_POOL_SIZE) ? intSetting('ZIRVO_DB_POOL_SIZE', env.ZIRVO_DB_POOL_SIZE, 1, 200) : base.dbPoolSize,
+    ...timeSettings(env, base),
+    maxConnections: present(env.ZIRVO_MAX_CONNECTIONS) ? intSetting('ZIRVO_MAX_CONNECTIONS', env.ZIRVO_MAX_CONNECTIONS, 10, 1_000_000) : base.maxConnections,
+    deviceTokenKey: present(env.ZIRVO_DEVICE_TOKEN_KEY) ? env.ZIRVO_DEVICE_TOKEN_KEY : undefined,
     webhookSecret: present(env.ZIRVO_WEBHOOK_SECRET) ? env.ZIRVO_WEBHOOK_SECRET : undefined,
     demoPassword: present(env.ZIRVO_DEMO_PASSWORD) ? env.ZIRVO_DEMO_PASSWORD : DEFAULT_DEMO_PASSWORD,
     corsOrigins: present(env.ZIRVO_CORS_ORIGINS)
@@ -223,6 +273,22 @@ export function checkSettings(partial: Partial<ServerSettings>): ServerSettings 
   for (const [name, value] of [['ZIRVO_LOOKUPS_PER_MINUTE', s.lookupsPerMinute], ['ZIRVO_LOOKUPS_PER_DAY', s.lookupsPerDay]] as const) {
     if (!Number.isInteger(value) || value < 1) throw new SettingsError(`${name} must be a whole number >= 1, got ${value}`);
   }
+  for (const [name, key, min, max] of TIME_LIMITS) {
+    if (!Number.isInteger(s[key]) || s[key] < min || s[key] > max) throw new SettingsError(`${name} must be between ${min} and ${max}, got ${s[key]}`);
+  }
+  // Node refuses a headers limit longer than the whole request's.
+  if (s.headersTimeoutMs > s.requestTimeoutMs) {
+    throw new SettingsError(`ZIRVO_HEADERS_TIMEOUT_MS (${s.headersTimeoutMs}) must not exceed ZIRVO_REQUEST_TIMEOUT_MS (${s.requestTimeoutMs})`);
+  }
+  if (!Number.isInteger(s.maxConnections) || s.maxConnections < 1) throw new SettingsError(`ZIRVO_MAX_CONNECTIONS must be a whole number >= 1, got ${s.maxConnections}`);
+  if (s.deviceTokenKey !== undefined && s.deviceTokenKey.length < 32) {
+    throw new SettingsError('ZIRVO_DEVICE_TOKEN_KEY, when set, must have at least 32 characters');
+  }
+  for (const entry of s.trustProxy) {
+    if (!isAddressOrRange(entry)) {
+      throw new SettingsError(`ZIRVO_TRUST_PROXY entries must be IP addresses or CIDR ranges (e.g. 10.0.0.0/8), got "${entry}"`);
+    }
+  }
   s.corsOrigins = s.corsOrigins.map((o) => o.replace(/\/+$/, ''));
   for (const origin of s.corsOrigins) {
     // "null" is what sandboxed frames and local files send: anyone can be it.
@@ -253,6 +319,23 @@ function isBareOrigin(origin: string): boolean {
     }
   }
   return true;
+}
+
+/**
+ * An IPv4 or IPv6 address, or one with a prefix length ("10.0.0.0/8").
+ * Names ("loopback"), netmasks, "*", "true" and bare numbers are refused:
+ * "1" would otherwise be read as the address 0.0.0.1.
+ */
+export function isAddressOrRange(entry: string): boolean {
+  const match = /^([^/]+)(?:\/(\d{1,3}))?$/.exec(entry);
+  if (!match) return false;
+  const version = isIP(match[1]);
+  if (version === 0) return false;
+  // IPv4 in dotted form only: isIP takes nothing else, but say so.
+  if (version === 4 && !/^\d{1,3}(\.\d{1,3}){3}$/.test(match[1])) return false;
+  if (match[2] === undefined) return true;
+  const prefix = Number(match[2]);
+  return prefix <= (version === 4 ? 32 : 128);
 }
 
 /** Refuses to give a production database demo accounts whose password is published. */

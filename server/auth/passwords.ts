@@ -54,6 +54,11 @@ interface Waiter {
  * evenly is told the server is busy. Waiting checks are let in one address
  * at a time in turn, so a sign-in from elsewhere does not wait behind a
  * flood's whole queue.
+ *
+ * Priority checks (sign-ins from a device known to their account) skip the
+ * turns: they are let in before any other waiting check and, when the queue
+ * is full, take the newest waiting place of the biggest holder. They are
+ * counted against no address: a carrier's shared address is not theirs.
  */
 export class HashGate {
   private running = 0;
@@ -62,30 +67,41 @@ export class HashGate {
   private readonly queues = new Map<string, Waiter[]>();
   /** Places (running and waiting) per address. */
   private readonly held = new Map<string, number>();
+  /** Waiting priority checks, first come first in. */
+  private readonly priority: Waiter[] = [];
 
   constructor(
     private readonly inFlight: number,
     private readonly queued: number,
   ) {}
 
-  async run<T>(job: () => Promise<T>, address = ''): Promise<T> {
+  async run<T>(job: () => Promise<T>, address = '', priority = false): Promise<T> {
+    const counted = priority ? null : address;
     if (this.running < this.inFlight) {
       this.running += 1;
-      this.count(address, 1);
+      if (counted !== null) this.count(counted, 1);
     } else {
-      if (this.waitingCount >= this.queued) this.makeRoom(address);
-      this.count(address, 1);
+      if (this.waitingCount >= this.queued) {
+        if (counted === null) this.evictNewest();
+        else this.makeRoom(counted);
+      }
+      if (counted !== null) this.count(counted, 1);
       try {
-        await new Promise<void>((admit, refuse) => this.enqueue(address, { admit, refuse }));
+        await new Promise<void>((admit, refuse) => {
+          if (counted === null) {
+            this.priority.push({ admit, refuse });
+            this.waitingCount += 1;
+          } else this.enqueue(counted, { admit, refuse });
+        });
       } catch (err) {
-        this.count(address, -1);
+        if (counted !== null) this.count(counted, -1);
         throw err;
       }
     }
     try {
       return await job();
     } finally {
-      this.count(address, -1);
+      if (counted !== null) this.count(counted, -1);
       // The slot passes straight to the next in turn, so `running` stays put.
       const next = this.dequeue();
       if (next) next.admit();
@@ -110,6 +126,26 @@ export class HashGate {
     evicted.refuse(new AddressBusyError());
   }
 
+  /**
+   * Frees one waiting place for a priority check: the newest of the biggest
+   * holder's, the one latest in turn among equals.
+   */
+  private evictNewest(): void {
+    let biggest: string | undefined;
+    let most = 0;
+    for (const key of this.queues.keys()) {
+      const places = this.held.get(key) ?? 0;
+      if (places >= most) [biggest, most] = [key, places];
+    }
+    // Every waiting place is a priority check's already.
+    if (biggest === undefined) throw new HashingBusyError();
+    const queue = this.queues.get(biggest)!;
+    const evicted = queue.pop()!;
+    if (!queue.length) this.queues.delete(biggest);
+    this.waitingCount -= 1;
+    evicted.refuse(new AddressBusyError());
+  }
+
   private enqueue(address: string, waiter: Waiter): void {
     const queue = this.queues.get(address);
     if (queue) queue.push(waiter);
@@ -118,6 +154,11 @@ export class HashGate {
   }
 
   private dequeue(): Waiter | undefined {
+    const urgent = this.priority.shift();
+    if (urgent) {
+      this.waitingCount -= 1;
+      return urgent;
+    }
     const first = this.queues.entries().next();
     if (first.done) return undefined;
     const [address, queue] = first.value;
@@ -145,15 +186,16 @@ const holdingSlot = new AsyncLocalStorage<true>();
  * gate slot, so at most a few such checks touch the database and the thread
  * pool at once, and one beyond the queue is refused (HashingBusyError, or
  * AddressBusyError for the `address` that holds its share) before it does
- * any work, for known and unknown users alike.
+ * any work, for known and unknown users alike. `priority`: a sign-in from a
+ * device known to its account, let in ahead of the others.
  *
  * The gate is this process's: it guards this process's threads. How many
  * attempts an address may make over all instances is the throttle's count,
  * kept in the database.
  */
-export function passwordCheck<T>(work: () => Promise<T>, address = ''): Promise<T> {
+export function passwordCheck<T>(work: () => Promise<T>, address = '', priority = false): Promise<T> {
   if (holdingSlot.getStore()) return work();
-  return gate.run(() => holdingSlot.run(true, work), address);
+  return gate.run(() => holdingSlot.run(true, work), address, priority);
 }
 
 function derive(password: string, salt: Buffer, opts: ScryptOptions): Promise<Buffer> {

@@ -18,6 +18,8 @@ export type Attempt =
   | { ok: false; retryAfterMs: number }
   | {
       ok: true;
+      /** Attempts each rule held within its window before this one. */
+      counts: number[];
       /** The password was right. */
       succeeded(): Promise<void>;
       /** The password was never checked (the check itself failed): nothing counts. */
@@ -46,6 +48,7 @@ export function attemptThrottle(repos: Repos, now: () => number = Date.now) {
       if (!reserved.ok) return reserved;
       return {
         ok: true,
+        counts: reserved.counts,
         succeeded: () =>
           repos.transaction(async (tx) => {
             for (const [i, rule] of rules.entries()) {

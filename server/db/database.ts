@@ -3,11 +3,12 @@
 // numbered files in ./migrations/<engine>/ (001_name.sql, 002_name.sql, ...).
 // Both engines carry the same numbers, so a version means the same schema.
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type LogEvent, type Logger } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type LogEvent, type Logger, type PostgresPool, type PostgresPoolClient } from 'kysely';
 import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import pg from 'pg';
 import type { Schema } from './schema';
+import { databaseUnavailable } from './unavailable';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -20,7 +21,25 @@ export interface DatabaseTarget {
   poolSize?: number;
   /** Sees every statement run, with its parameters (query plan checks, debugging). */
   onQuery?: (sql: string, parameters: readonly unknown[]) => void;
+  /** Longest wait for a PostgreSQL connection, new or from the pool. */
+  connectTimeoutMs?: number;
+  /** Longest a statement may run, lock waits included. */
+  statementTimeoutMs?: number;
+  /** Longest a PostgreSQL transaction may sit idle before the server ends it. */
+  idleInTransactionTimeoutMs?: number;
+  /** Longest SQLite waits for another connection's write lock. */
+  busyTimeoutMs?: number;
 }
+
+/** Limits used where a caller names none (tests and tools opening a database of their own). */
+export const DEFAULT_LIMITS = { connectTimeoutMs: 5_000, statementTimeoutMs: 10_000, idleInTransactionTimeoutMs: 10_000, busyTimeoutMs: 5_000 };
+
+/**
+ * How much longer than the server's statement limit the client waits for an
+ * answer: the server's own cancel normally comes first, and this catches a
+ * server that answers nothing at all (stopped, or cut off).
+ */
+const CLIENT_WAIT_EXTRA_MS = 1_000;
 
 export interface Db {
   engine: Engine;
@@ -94,10 +113,17 @@ export async function openDatabase(target: DatabaseTarget): Promise<Db> {
         if (event.level === 'query') target.onQuery!(event.query.sql, event.query.parameters);
       }
     : undefined;
-  return target.databaseUrl ? openPostgres(target.databaseUrl, target.poolSize ?? 10, log) : openSqlite(target.dbPath, log);
+  const limits = {
+    connectTimeoutMs: target.connectTimeoutMs ?? DEFAULT_LIMITS.connectTimeoutMs,
+    statementTimeoutMs: target.statementTimeoutMs ?? DEFAULT_LIMITS.statementTimeoutMs,
+    idleInTransactionTimeoutMs: target.idleInTransactionTimeoutMs ?? DEFAULT_LIMITS.idleInTransactionTimeoutMs,
+  };
+  return target.databaseUrl
+    ? openPostgres(target.databaseUrl, target.poolSize ?? 10, limits, log)
+    : openSqlite(target.dbPath, target.busyTimeoutMs ?? DEFAULT_LIMITS.busyTimeoutMs, log);
 }
 
-function openSqlite(path: string, log?: Logger): Db {
+function openSqlite(path: string, busyTimeoutMs: number, log?: Logger): Db {
   if (path !== ':memory:') mkdirSync(dirname(resolve(path)), { recursive: true });
   const sqlite = new Database(path);
   if (path !== ':memory:') sqlite.pragma('journal_mode = WAL');
@@ -105,7 +131,8 @@ function openSqlite(path: string, log?: Logger): Db {
   // the log on every commit, so an acknowledged payment is on disk.
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  // The driver waits for the lock on the process's one thread: keep it short.
+  sqlite.pragma(`busy_timeout = ${Math.trunc(busyTimeoutMs)}`);
   migrateSqlite(sqlite);
   const levels = ['OFF', 'NORMAL', 'FULL', 'EXTRA'];
   const durability = `journal_mode=${sqlite.pragma('journal_mode', { simple: true })} synchronous=${levels[sqlite.pragma('synchronous', { simple: true }) as number]}`;
@@ -156,8 +183,24 @@ const pgTypes = {
 /** Any number; taken by every instance that migrates, so they do it one at a time. */
 const MIGRATION_LOCK = 7_150_001;
 
-async function openPostgres(url: string, poolSize: number, log?: Logger): Promise<Db> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+interface PgLimits {
+  connectTimeoutMs: number;
+  statementTimeoutMs: number;
+  idleInTransactionTimeoutMs: number;
+}
+
+async function openPostgres(url: string, poolSize: number, limits: PgLimits, log?: Logger): Promise<Db> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: pgTypes,
+    // Both a new connection and a wait for a pooled one give up after this.
+    connectionTimeoutMillis: limits.connectTimeoutMs,
+    statement_timeout: limits.statementTimeoutMs,
+    idle_in_transaction_session_timeout: limits.idleInTransactionTimeoutMs,
+    query_timeout: limits.statementTimeoutMs + CLIENT_WAIT_EXTRA_MS,
+    keepAlive: true,
+  });
   // An idle connection that dies (server restart) must not crash the process.
   pool.on('error', () => {});
   let durability: string;
@@ -169,8 +212,44 @@ async function openPostgres(url: string, poolSize: number, log?: Logger): Promis
     await pool.end();
     throw err;
   }
-  const kysely = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), log });
+  const kysely = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: discardingBroken(pool) }), log });
   return { engine: 'postgres', kysely, durability, close: () => kysely.destroy() };
+}
+
+/**
+ * The pool as the query builder sees it, except that a connection whose
+ * query ran out of time or broke is closed on release instead of going back
+ * to the pool (it may still be busy with the query that got no answer), and
+ * answers its further queries (the ROLLBACK after the failure) at once.
+ */
+function discardingBroken(pool: pg.Pool): PostgresPool {
+  return {
+    async connect(): Promise<PostgresPoolClient> {
+      const client = await pool.connect();
+      let broken: unknown;
+      // A connection ended by the server between two queries (the idle
+      // transaction limit, a shutdown) reports it here, with no query to
+      // fail; unheard, the error would end the process.
+      const onError = (err: unknown) => {
+        broken = err;
+      };
+      client.on('error', onError);
+      return {
+        query: ((text: string, parameters: readonly unknown[]) => {
+          if (broken) return Promise.reject(broken);
+          return client.query(text, parameters as unknown[]).catch((err: unknown) => {
+            if (databaseUnavailable(err)) broken = err;
+            throw err;
+          });
+        }) as PostgresPoolClient['query'],
+        release: () => {
+          client.off('error', onError);
+          client.release(broken ? true : undefined);
+        },
+      };
+    },
+    end: () => pool.end(),
+  };
 }
 
 async function migratePostgres(pool: pg.Pool): Promise<void> {

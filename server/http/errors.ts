@@ -2,6 +2,7 @@
 // shown to people) and `code` (a stable name programs branch on).
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { AddressBusyError, HashingBusyError } from '../auth/passwords';
+import { databaseUnavailable, UNAVAILABLE_RETRY_AFTER_S } from '../db/unavailable';
 import { pathOf } from '../logging';
 
 /** Every error code the API answers, with the statuses that carry it and what it means. */
@@ -115,6 +116,8 @@ const STATUS_TEXT: Record<number, string> = {
   429: 'Quá nhiều yêu cầu, vui lòng thử lại sau',
 };
 
+export const SERVER_ERROR_TEXT = 'Lỗi máy chủ, vui lòng thử lại sau';
+
 /** The detail of a body the schema refused: the first failing field and why. */
 export function validationText(err: Pick<FastifyError, 'validation'>): string {
   const first = err.validation?.[0];
@@ -167,13 +170,19 @@ export function installErrorHandling(app: FastifyInstance): void {
       // This address's own checks fill its share; others still get theirs.
       return reply.code(429).header('Retry-After', '1').send({ detail: STATUS_TEXT[429], code: 'rate_limited' });
     }
+    if (databaseUnavailable(err)) {
+      // The database did not answer in time (or is away): nothing was kept
+      // half-done, and the same request may succeed in a moment.
+      request.log.warn({ code: (err as { code?: string }).code, reason: err.message }, `${request.method} ${pathOf(request.url)}: database unavailable`);
+      return reply.code(503).header('Retry-After', String(UNAVAILABLE_RETRY_AFTER_S)).send({ detail: SERVER_ERROR_TEXT, code: 'unavailable' });
+    }
     if (err.validation) {
       return reply.code(400).send({ detail: validationText(err), code: 'validation_failed' });
     }
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500;
     if (status >= 500) {
       request.log.error({ err }, `${request.method} ${pathOf(request.url)} failed`);
-      return reply.code(status).send({ detail: 'Lỗi máy chủ, vui lòng thử lại sau', code: defaultCode(status) });
+      return reply.code(status).send({ detail: SERVER_ERROR_TEXT, code: defaultCode(status) });
     }
     // Client mistakes: log only the code. Parser messages can quote the body,
     // and bodies may hold passwords.

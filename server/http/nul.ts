@@ -4,10 +4,12 @@
 // replies the same.
 import type { FastifyRequest } from 'fastify';
 import { ApiError } from './errors';
+import { MAX_JSON_DEPTH } from './json';
 
 function holdsNul(value: unknown, depth = 0): boolean {
   if (typeof value === 'string') return value.includes('\u0000');
-  if (depth > 20 || value === null || typeof value !== 'object' || Buffer.isBuffer(value)) return false;
+  // Parsed bodies nest no deeper than the parser's bound, so every level is looked at.
+  if (depth > MAX_JSON_DEPTH + 1 || value === null || typeof value !== 'object' || Buffer.isBuffer(value)) return false;
   if (Array.isArray(value)) return value.some((v) => holdsNul(v, depth + 1));
   return Object.entries(value).some(([k, v]) => k.includes('\u0000') || holdsNul(v, depth + 1));
 }

@@ -1,5 +1,6 @@
 // The ledger of bank notices: every call that passed the webhook secret, with
 // its outcome. Nothing here moves money; server/ledger.ts does, through these.
+import { sql } from 'kysely';
 import type { BankNoticeStatus, NewRow, Row } from '../db/schema';
 import { forUpdate, type RepoContext } from './context';
 
@@ -9,9 +10,21 @@ export type NewBankNotice = Omit<NewRow<'bank_notices'>, 'id'>;
 /** A notice as listed: its row and the code of the agent it credited, if any. */
 export type ListedNotice = BankNoticeRow & { agent_code: string | null };
 
+/** The class of the advisory locks keyed by bank transaction id (two-key locks do not meet one-key ones). */
+const TRANSFER_LOCKS = 7_150_002;
+
 export function bankNoticesRepo(ctx: RepoContext) {
   const { q } = ctx;
   return {
+    /**
+     * Makes every transaction touching this bank transaction id wait for the
+     * one before it (PostgreSQL; SQLite runs writers one at a time). Taken
+     * first, before any agent row, so all of them lock in one order: two
+     * notices never hold each other's locks in a circle.
+     */
+    lockTransfer: async (transactionId: string): Promise<void> => {
+      if (ctx.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${TRANSFER_LOCKS}, hashtext(${transactionId}))`.execute(q);
+    },
     insert: async (notice: NewBankNotice): Promise<number> => {
       const row = await q.insertInto('bank_notices').values(notice).returning('id').executeTakeFirstOrThrow();
       return Number(row.id);

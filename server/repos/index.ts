@@ -61,6 +61,8 @@ function reposOn(ctx: RepoContext) {
 
 const RETRYABLE_PG_CODES = new Set(['40001', '40P01', '23505']);
 const MAX_ATTEMPTS = 5;
+/** The longest pause before the first rerun; the n-th waits up to n times as long. */
+const RETRY_JITTER_MS = 20;
 
 function retryable(engine: Engine, err: unknown): boolean {
   return engine === 'postgres' && RETRYABLE_PG_CODES.has((err as { code?: string }).code ?? '');
@@ -76,6 +78,9 @@ export function createRepos(database: Db): Repos {
           return await kysely.connection().execute((conn) => runInTransaction(conn, engine, fn));
         } catch (err) {
           if (attempt >= MAX_ATTEMPTS || !retryable(engine, err)) throw err;
+          // Apart, at random: two transactions that just met would otherwise
+          // start again together and meet again.
+          await new Promise((r) => setTimeout(r, Math.random() * RETRY_JITTER_MS * attempt));
         }
       }
     },

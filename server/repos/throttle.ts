@@ -10,7 +10,8 @@ export interface Limit {
   windowMs: number;
 }
 
-export type Reservation = { ok: true; hits: number[] } | { ok: false; retryAfterMs: number };
+/** `counts`: the attempts each limit held within its window before this one. */
+export type Reservation = { ok: true; hits: number[]; counts: number[] } | { ok: false; retryAfterMs: number };
 
 export function throttleRepo(ctx: RepoContext) {
   const { q } = ctx;
@@ -28,9 +29,11 @@ export function throttleRepo(ctx: RepoContext) {
         }
       }
       let retryAfterMs = 0;
+      const counts: number[] = [];
       for (const { key, max, windowMs } of limits) {
         await q.deleteFrom('throttle_hits').where('key', '=', key).where('at', '<=', now - windowMs).execute();
         const times = await q.selectFrom('throttle_hits').select('at').where('key', '=', key).orderBy('at').execute();
+        counts.push(times.length);
         // Full: free again when enough of the oldest attempts leave the window.
         if (times.length >= max) retryAfterMs = Math.max(retryAfterMs, times[times.length - max].at + windowMs - now);
       }
@@ -39,7 +42,7 @@ export function throttleRepo(ctx: RepoContext) {
       for (const { key } of limits) {
         hits.push((await q.insertInto('throttle_hits').values({ key, at: now }).returning('id').executeTakeFirstOrThrow()).id);
       }
-      return { ok: true, hits };
+      return { ok: true, hits, counts };
     },
     /** Gives back one reserved attempt (it turned out not to count). */
     async release(hit: number): Promise<void> {

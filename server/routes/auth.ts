@@ -2,6 +2,7 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { hashPassword, passwordCheck, verifyPassword } from '../auth/passwords';
 import { newToken, tokenDigest } from '../auth/secrets';
+import { deviceTokens, type DeviceTokens, type SignInScope } from '../auth/deviceTokens';
 import { attemptThrottle, keyPart, type ThrottleRule } from '../auth/throttle';
 import type { AppContext } from '../context';
 import { AGENT_INACTIVE, AGENT_ROUTE, TOKEN_LIFETIME_MS, agentOf, bearerGuard, bearerToken } from '../http/auth';
@@ -21,6 +22,20 @@ export const LOGIN_WINDOW_MS = 60_000;
  * that one address cannot try a password over thousands of names.
  */
 export const LOGIN_MAX_PER_ADDRESS = 30;
+/**
+ * From this many failures of an address within the window, each further
+ * failed sign-in from it is answered later, one step more each time (up to
+ * the most), before the address is held outright at LOGIN_MAX_PER_ADDRESS.
+ */
+export const LOGIN_SLOW_FROM = 10;
+export const LOGIN_SLOW_STEP_MS = 200;
+export const LOGIN_SLOW_MAX_MS = 2_000;
+
+/** How long a failed sign-in's answer waits, given the failures its address already had. */
+export function slowDownMs(addressFailures: number): number {
+  if (addressFailures < LOGIN_SLOW_FROM) return 0;
+  return Math.min((addressFailures - LOGIN_SLOW_FROM + 1) * LOGIN_SLOW_STEP_MS, LOGIN_SLOW_MAX_MS);
+}
 
 /** Body of a sign-in, agent or staff. */
 export const SIGN_IN_BODY = {
@@ -30,6 +45,20 @@ export const SIGN_IN_BODY = {
     username: { type: 'string', minLength: 1, maxLength: 100 },
     password: { type: 'string', minLength: 1, maxLength: 200 },
   },
+} as const;
+
+/** The header of a sign-in, agent or staff: the device token of this device's last sign-in to the account. */
+export const SIGN_IN_HEADERS = {
+  type: 'object',
+  properties: {
+    'x-device-token': { type: 'string', description: "the device_token of this device's last sign-in to this account: a sign-in carrying a valid one is counted against this device only" },
+  },
+} as const;
+
+/** The reply field that hands a device its token. */
+export const DEVICE_TOKEN_FIELD = {
+  type: 'string',
+  description: 'keep it on this device and send it as X-Device-Token on its next sign-in to this account',
 } as const;
 
 /** The refusals of a sign-in, agent or staff. */
@@ -47,6 +76,7 @@ const AGENT_LOGIN_REPLY = {
     agent_name: { type: 'string' },
     agent_code: { type: 'string' },
     must_change_password: { type: 'boolean', description: 'true: the password was handed out by an admin; every call but the password change and sign-out answers 403 must_change_password until it is changed' },
+    device_token: DEVICE_TOKEN_FIELD,
   },
   examples: [{
     access_token: 'q5v0cTQ8cH3b6n1xJrGz2w', token_type: 'bearer', expires_in: 86400, agent_id: 1, agent_name: 'Đại lý Minh Anh',
@@ -59,12 +89,17 @@ export const SAME_PASSWORD = 'Mật khẩu mới phải khác mật khẩu hiệ
 export const SIGN_IN_THROTTLED = (seconds: number) => `Đăng nhập sai quá nhiều lần. Vui lòng thử lại sau ${seconds} giây.`;
 
 /**
- * The limits one sign-in counts against: its user name from this address
- * (`scope` keeps staff and agent names apart), and the address across every
- * name, agents and staff together.
+ * The limits one sign-in counts against. From a device known to the account
+ * (a valid device token): that account on that device only. Otherwise its
+ * user name from this address (`scope` keeps staff and agent names apart),
+ * and the address across every name, agents and staff together; only
+ * failures stay counted against the address.
  */
-export function signInRules(ip: string, scope: 'agent' | 'staff', username: string): ThrottleRule[] {
+export function signInRules(ip: string, scope: SignInScope, username: string, device: string | null = null): ThrottleRule[] {
   const name = scope === 'agent' ? keyPart(username) : `staff:${keyPart(username)}`;
+  if (device !== null) {
+    return [{ key: `signin:device:${device}:${name}`, max: LOGIN_MAX_FAILURES, windowMs: LOGIN_WINDOW_MS, onSuccess: 'clear' }];
+  }
   return [
     { key: `signin:${ip}:${name}`, max: LOGIN_MAX_FAILURES, windowMs: LOGIN_WINDOW_MS, onSuccess: 'clear' },
     { key: `signin:${ip}`, max: LOGIN_MAX_PER_ADDRESS, windowMs: LOGIN_WINDOW_MS, onSuccess: 'release' },
@@ -89,44 +124,77 @@ export async function checked<T>(attempt: { abandon(): Promise<void> }, check: (
 
 type Throttle = ReturnType<typeof attemptThrottle>;
 
+const WRONG_SIGN_IN = 'Tên đăng nhập hoặc mật khẩu không đúng';
+
+export interface SignInSent {
+  ip: string;
+  scope: SignInScope;
+  username: string;
+  password: string;
+  /** The X-Device-Token header as sent, if any. */
+  deviceToken?: unknown;
+}
+
 /**
  * The password check of a sign-in, agent or staff: one hashing slot taken
  * by this address covers the throttle, the look-up and the hash, so a
  * sign-in beyond the queue is refused before it costs any of them. Unknown
- * names verify against the decoy, as slow as a wrong password. Answers the
- * account, or how long a held-back attempt must wait.
+ * names verify against the decoy, as slow as a wrong password. A valid
+ * device token for the named account puts the check ahead in the queue and
+ * under that device's count alone. A failure from an address that has
+ * failed often is answered late (outside the slot). Answers the account and
+ * the device token it now gets, or how long a held-back attempt must wait.
  */
 export async function signInCheck<T extends { password_hash: string }>(
   throttle: Throttle,
-  sent: { ip: string; scope: 'agent' | 'staff'; username: string; password: string },
+  tokens: DeviceTokens,
+  sent: SignInSent,
   lookup: (username: string) => Promise<T | undefined>,
-): Promise<{ heldMs: number; account: T | null }> {
-  return passwordCheck(async () => {
-    const attempt = await throttle.begin(signInRules(sent.ip, sent.scope, sent.username));
-    if (!attempt.ok) return { heldMs: attempt.retryAfterMs, account: null };
+): Promise<{ heldMs: number; account: T | null; deviceToken?: string }> {
+  const device = tokens.verify(sent.deviceToken, sent.scope, sent.username);
+  const outcome = await passwordCheck(async () => {
+    const attempt = await throttle.begin(signInRules(sent.ip, sent.scope, sent.username, device));
+    if (!attempt.ok) return { heldMs: attempt.retryAfterMs, account: null, lateMs: 0 };
     const account = await lookup(sent.username);
     const ok = await checked(attempt, async () => verifyPassword(sent.password, account?.password_hash ?? (await decoyHash)));
-    if (!account || !ok) throw new ApiError(401, 'Tên đăng nhập hoặc mật khẩu không đúng');
+    if (!account || !ok) return { heldMs: 0, account: null, lateMs: device === null ? slowDownMs(attempt.counts[1]) : 0 };
     await attempt.succeeded();
-    return { heldMs: 0, account };
-  }, sent.ip);
+    return { heldMs: 0, account, lateMs: 0 };
+  }, sent.ip, device !== null);
+  if (outcome.heldMs > 0) return { heldMs: outcome.heldMs, account: null };
+  if (!outcome.account) {
+    if (outcome.lateMs > 0) await new Promise((r) => setTimeout(r, outcome.lateMs));
+    throw new ApiError(401, WRONG_SIGN_IN);
+  }
+  return { heldMs: 0, account: outcome.account, deviceToken: tokens.issue(sent.scope, sent.username, device ?? undefined) };
 }
 
-export async function authRoutes(base: FastifyInstance, { repos }: AppContext): Promise<void> {
+/** The signer of device tokens, with the key the server was built with. */
+export function deviceTokensOf(settings: AppContext['settings']): DeviceTokens {
+  if (!settings.deviceTokenKey) throw new Error('no device token key: buildServer sets one');
+  return deviceTokens(settings.deviceTokenKey);
+}
+
+export async function authRoutes(base: FastifyInstance, { repos, settings }: AppContext): Promise<void> {
   const app = base.withTypeProvider<JsonSchemaToTsProvider>();
   const throttle = attemptThrottle(repos);
   const requireAgent = bearerGuard(repos, { whilePasswordMustChange: true });
+  const tokens = deviceTokensOf(settings);
 
   app.post('/api/auth/agent-login', {
     schema: {
       tags: ['agent'],
       summary: 'Sign in as an agent',
+      headers: SIGN_IN_HEADERS,
       body: SIGN_IN_BODY,
       response: { 200: AGENT_LOGIN_REPLY, ...SIGN_IN_ERRORS, ...errorReplies({ 403: ['account_inactive'] }) },
     },
   }, async (request, reply) => {
-    const sent = { ip: request.ip, scope: 'agent' as const, username: request.body.username.trim(), password: request.body.password };
-    const outcome = await signInCheck(throttle, sent, (name) => repos.agents.userByName(name));
+    const sent = {
+      ip: request.ip, scope: 'agent' as const, username: request.body.username.trim(), password: request.body.password,
+      deviceToken: request.headers['x-device-token'],
+    };
+    const outcome = await signInCheck(throttle, tokens, sent, (name) => repos.agents.userByName(name));
     if (!outcome.account) return tooManyAttempts(reply, outcome.heldMs, SIGN_IN_THROTTLED);
     const user = outcome.account;
     const agent = await repos.agents.byUserId(user.id);
@@ -150,6 +218,7 @@ export async function authRoutes(base: FastifyInstance, { repos }: AppContext): 
       agent_id: agent.id,
       agent_name: agent.agent_name,
       agent_code: agent.agent_code,
+      device_token: outcome.deviceToken,
       // A password an admin handed out: the app asks for a new one before anything else.
       must_change_password: Boolean(user.must_change_password),
     };

@@ -14,10 +14,12 @@ import type { Repos } from '../repos';
 import type { StaffAccount } from '../repos/staff';
 import { DONE } from '../schemas/records';
 import {
-  LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS, SAME_PASSWORD, SIGN_IN_BODY, SIGN_IN_ERRORS, SIGN_IN_THROTTLED, checked, signInCheck, tooManyAttempts,
+  DEVICE_TOKEN_FIELD, LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS, SAME_PASSWORD, SIGN_IN_BODY, SIGN_IN_ERRORS, SIGN_IN_HEADERS, SIGN_IN_THROTTLED, checked,
+  deviceTokensOf, signInCheck, tooManyAttempts,
 } from './auth';
 import { staffAdminRoutes } from './staffAdmin';
 import { staffNoticeRoutes } from './staffNotices';
+import { isBlank, trimInvisible } from '../text';
 import { staffReportRoutes } from './staffReports';
 
 export const NOT_YOUR_AGENT = 'Đại lý này không do bạn phụ trách';
@@ -41,6 +43,7 @@ const STAFF_LOGIN_REPLY = {
     full_name: { type: 'string' },
     role: { type: 'string', enum: ['staff', 'admin'] },
     must_change_password: { type: 'boolean', description: 'true: only the password change and sign-out answer until it is changed' },
+    device_token: DEVICE_TOKEN_FIELD,
   },
 } as const;
 
@@ -153,6 +156,7 @@ export async function staffRoutes(base: FastifyInstance, ctx: AppContext): Promi
   const requireStaff = staffGuard(repos);
   const requireStaffMayChangePassword = staffGuard(repos, { whilePasswordMustChange: true });
   const throttle = attemptThrottle(repos);
+  const tokens = deviceTokensOf(ctx.settings);
 
   // The address staff are told: short enough to type on a counter's phone.
   app.get('/staff', { schema: { hide: true } }, async (_request, reply) => reply.redirect('/staff.html'));
@@ -161,12 +165,16 @@ export async function staffRoutes(base: FastifyInstance, ctx: AppContext): Promi
     schema: {
       tags: ['staff'],
       summary: 'Sign in as a staff member',
+      headers: SIGN_IN_HEADERS,
       body: SIGN_IN_BODY,
       response: { 200: STAFF_LOGIN_REPLY, ...SIGN_IN_ERRORS },
     },
   }, async (request, reply) => {
-    const sent = { ip: request.ip, scope: 'staff' as const, username: request.body.username.trim(), password: request.body.password };
-    const outcome = await signInCheck(throttle, sent, (name) => repos.staff.accountByName(name));
+    const sent = {
+      ip: request.ip, scope: 'staff' as const, username: request.body.username.trim(), password: request.body.password,
+      deviceToken: request.headers['x-device-token'],
+    };
+    const outcome = await signInCheck(throttle, tokens, sent, (name) => repos.staff.accountByName(name));
     if (!outcome.account) return tooManyAttempts(reply, outcome.heldMs, SIGN_IN_THROTTLED);
     const { account } = outcome;
     if (!account.is_active) throw new ApiError(403, STAFF_INACTIVE, { code: 'account_inactive' });
@@ -178,6 +186,7 @@ export async function staffRoutes(base: FastifyInstance, ctx: AppContext): Promi
     request.log.info({ staff: account.staff_code }, 'staff signed in');
     return {
       access_token: token, token_type: 'bearer' as const, expires_in: STAFF_TOKEN_LIFETIME_MS / 1000, ...presentStaff(account),
+      device_token: outcome.deviceToken,
       must_change_password: Boolean(account.must_change_password),
     };
   });
@@ -281,8 +290,9 @@ export async function staffRoutes(base: FastifyInstance, ctx: AppContext): Promi
     },
   }, async (request) => {
     const staff = staffOf(request);
-    const reason = request.body.reason.trim();
-    if (reason === '') throw new ApiError(400, 'Vui lòng nhập lý do từ chối');
+    // A reason of only invisible characters would show the agent nothing.
+    const reason = trimInvisible(request.body.reason);
+    if (isBlank(reason)) throw new ApiError(400, 'Vui lòng nhập lý do từ chối');
     const done = await decideDeposit(repos, staff, Number(request.params.id), { approve: false, reason });
     request.log.info({ staff: staff.staff_code, deposit: request.params.id }, 'cash deposit rejected');
     return { success: true, message: 'Đã từ chối yêu cầu nạp tiền', data: { id: Number(request.params.id), ...done } };

@@ -4,9 +4,11 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { secretsEqual } from '../auth/secrets';
 import type { AppContext } from '../context';
+import { databaseUnavailable } from '../db/unavailable';
 import { ApiError, errorReplies, errorReply, validationText } from '../http/errors';
+import { boundedJsonParser } from '../http/json';
 import { STAFF_ROUTE, adminOf, staffGuard } from '../http/staffAuth';
-import { creditTransfer, listBankNotices, MAX_WEBHOOK_AMOUNT, noticeFields, presentNotice, recordUnmatched } from '../ledger';
+import { creditTransfer, listBankNotices, MAX_WEBHOOK_AMOUNT, noticeFields, presentNotice, recordUnmatched, storable } from '../ledger';
 import { BANK_NOTICE, TRANSACTION } from '../schemas/records';
 import { presentTransaction } from './present';
 import { assignAsAdmin } from './staffNotices';
@@ -43,15 +45,37 @@ export function gluedTransferCodes(content: string): TransferCode[] {
   return splits;
 }
 
-/** What an unreadable body is kept as: the text that came, cut to a size a notice row holds. */
+/** What a body that never became a notice is kept as: its first characters, as the operator reads them. */
 const UNREADABLE_KEPT = 4000;
+const RAW_KEPT = 2000;
+/** The largest notice taken; a bigger one is refused, and kept with its first characters. */
+export const NOTICE_BODY_LIMIT = 64 * 1024;
+/**
+ * How much of a body past the secret is read at all: enough to keep the
+ * start of a notice over NOTICE_BODY_LIMIT. Beyond it the body is not read,
+ * and the notice is kept without its text.
+ */
+const WEBHOOK_READ_LIMIT = 1024 * 1024;
 
-/** Body errors raised before the handler runs, and the reason a kept notice gives for each. */
-const UNREADABLE_REASONS: Record<string, string> = {
+/** Body errors raised by the framework before the handler runs, and the reason a kept notice gives for each. */
+const FRAMEWORK_REASONS: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'Dữ liệu JSON không hợp lệ',
   FST_ERR_CTP_EMPTY_JSON_BODY: 'Không có dữ liệu',
   FST_ERR_CTP_BODY_TOO_LARGE: 'Dữ liệu quá lớn',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Kiểu nội dung không được hỗ trợ',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Độ dài dữ liệu không khớp',
 };
+
+const isJsonType = (type: string | undefined) => /^application\/json\s*(;|$)/i.test(type ?? '');
+
+/** The top-level members of a text that parses as a JSON object, else nothing (JSON.parse does not recurse on deep input). */
+function membersOf(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
 
 const WEBHOOK_BODY = {
   type: 'object',
@@ -101,6 +125,13 @@ export async function webhookRoutes(base: FastifyInstance, { repos, settings }: 
     return null;
   }
 
+  /** Calls that passed the secret: from there on, each one is kept, whatever becomes of its body. */
+  const pastSecret = new WeakSet<FastifyRequest>();
+  /** Calls already kept by the handler. */
+  const kept = new WeakSet<FastifyRequest>();
+  /** The text of each body as it came. */
+  const rawText = new WeakMap<FastifyRequest, string>();
+
   /** The bank's sender proves itself with the shared secret, compared in constant time. */
   const requireSecret = async (request: FastifyRequest) => {
     if (settings.webhookSecret === undefined) {
@@ -110,40 +141,72 @@ export async function webhookRoutes(base: FastifyInstance, { repos, settings }: 
     if (typeof given !== 'string' || !secretsEqual(given, settings.webhookSecret)) {
       throw new ApiError(401, 'Sai hoặc thiếu X-Webhook-Secret');
     }
+    pastSecret.add(request);
   };
 
-  // The text of a body the JSON parser refused, for the notice that keeps it.
-  const unreadableText = new WeakMap<FastifyRequest, string>();
   /**
-   * A body that never parses is still a notice past the secret (the secret
-   * is checked before the body is read): it is kept unmatched, then the same
-   * refusal goes back as for any other route.
+   * The notice's fields from the parsed body; for a body that is no JSON
+   * object (or never parsed), the top level of its text if that is one, and
+   * the text itself as the raw message.
    */
-  const keepUnreadable = async (err: FastifyError, request: FastifyRequest) => {
-    const reason = err.code ? UNREADABLE_REASONS[err.code] : undefined;
-    if (reason) {
-      const text = (unreadableText.get(request) ?? '').slice(0, UNREADABLE_KEPT).replaceAll('\u0000', '');
-      // The operator reads the text as the notice's raw message.
-      const id = await recordUnmatched(repos, { ...noticeFields(text), raw_message: text.slice(0, 2000) || null }, reason);
-      request.log.info({ notice: id, code: err.code }, 'unreadable bank notice kept unmatched');
+  const fieldsOf = (request: FastifyRequest) => {
+    const text = rawText.get(request);
+    const body = request.body;
+    if (body !== null && typeof body === 'object' && !Array.isArray(body)) return noticeFields(body);
+    const fields = noticeFields(text === undefined ? body : membersOf(text), text?.slice(0, UNREADABLE_KEPT));
+    fields.raw_message = text ? storable(text.slice(0, RAW_KEPT)) : null;
+    return fields;
+  };
+
+  /** Keeps a call that credited nobody, unmatched (or a duplicate) with the reason, and marks it kept. */
+  const keepUnmatched = async (request: FastifyRequest, fields: ReturnType<typeof noticeFields>, reason: string, status: number) => {
+    kept.add(request);
+    const id = await recordUnmatched(repos, fields, reason);
+    request.log.info({ notice: id, status }, 'bank notice kept unmatched');
+  };
+
+  /**
+   * A call past the secret refused before the handler ran (a body that does
+   * not parse, is too large or too deep, of another type, or holds U+0000)
+   * is kept with its text and the reason, then the same refusal goes back as
+   * for any other route. Refusals of a database that is not answering are
+   * not kept: keeping would wait for the same database.
+   */
+  const keepRefused = async (err: FastifyError | ApiError, request: FastifyRequest) => {
+    if (pastSecret.has(request) && !kept.has(request) && !databaseUnavailable(err)) {
+      const framework = err as FastifyError;
+      const reason = (err instanceof ApiError ? err.message : undefined)
+        ?? (framework.code ? FRAMEWORK_REASONS[framework.code] : undefined)
+        ?? (framework.validation ? validationText(framework) : err.message);
+      const fields = fieldsOf(request);
+      try {
+        await keepUnmatched(request, fields, reason, typeof err.statusCode === 'number' ? err.statusCode : 500);
+      } catch (keepErr) {
+        request.log.error({ err: keepErr }, 'refused bank notice could not be kept');
+      }
     }
     throw err;
   };
 
   await app.register(async (plain) => {
     const scope = plain.withTypeProvider<JsonSchemaToTsProvider>();
-    const parseJson = scope.getDefaultJsonParser('error', 'error');
-    scope.removeContentTypeParser('application/json');
-    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (request, text, done) => {
-      parseJson(request, String(text), (err, value) => {
-        if (err) unreadableText.set(request, String(text));
-        done(err, value);
-      });
+    const parseJson = boundedJsonParser(scope);
+    // One parser for every type, so that a body of any kind is read (up to
+    // WEBHOOK_READ_LIMIT) and its text kept before it is refused.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: WEBHOOK_READ_LIMIT }, (request, body, done) => {
+      const text = String(body);
+      rawText.set(request, text);
+      if (Buffer.byteLength(text) > NOTICE_BODY_LIMIT) return done(new ApiError(413, 'Dữ liệu gửi lên quá lớn', { code: 'payload_too_large' }));
+      if (!isJsonType(request.headers['content-type'])) {
+        return done(new ApiError(415, 'Kiểu nội dung không được hỗ trợ', { code: 'unsupported_media_type' }));
+      }
+      parseJson(request, text, done);
     });
 
     scope.post('/api/v1/bank-webhook', {
       onRequest: requireSecret,
-      errorHandler: keepUnreadable,
+      errorHandler: keepRefused,
       // A body the schema refuses still reaches the handler, to be kept before
       // the same 400 goes back: the money may have arrived all the same.
       attachValidation: true,
@@ -186,28 +249,30 @@ export async function webhookRoutes(base: FastifyInstance, { repos, settings }: 
             }],
           },
           ...SECRET_ROUTE.guardErrors,
-          ...errorReplies({ 400: [], 404: [], 413: ['payload_too_large'] }),
+          ...errorReplies({ 400: [], 404: [], 413: ['payload_too_large'], 415: ['unsupported_media_type'] }),
         },
       },
     }, async (request) => {
-      const body = request.body;
-      const fields = noticeFields(body);
+      const fields = fieldsOf(request);
       const unmatched = async (err: Error & { statusCode?: number }, reason = err.message) => {
-        const id = await recordUnmatched(repos, fields, reason);
-        request.log.info({ notice: id, status: err.statusCode ?? 400 }, 'bank notice kept unmatched');
+        await keepUnmatched(request, fields, reason, err.statusCode ?? 400);
         return err;
       };
       if (request.validationError) throw await unmatched(request.validationError, validationText(request.validationError));
+      // Banks and SMS readers pad ids with blanks or zero-width characters: "X" and "X\u200B" are one transfer.
+      const body = { ...request.body, transaction_id: fields.transaction_id ?? '' };
+      if (!body.transaction_id) throw await unmatched(new ApiError(400, 'Thiếu mã giao dịch (transaction_id)', { code: 'validation_failed' }));
       if (body.transaction_type !== undefined && body.transaction_type !== 'deposit') {
         throw await unmatched(new ApiError(400, 'Chỉ nhận giao dịch tiền vào (deposit)'));
       }
       const code = await agentCodeOf(body.content);
       if (!code) throw await unmatched(new ApiError(400, 'Nội dung chuyển khoản không có mã nạp tiền (NAP {mã đại lý})'));
 
-      // The agent's row is locked before the notice is looked up, so a repeat
-      // of the notice arriving at another instance waits and then sees it.
+      // The bank transaction id is locked first and the agent's row after it,
+      // the order every notice takes: a repeat arriving at another instance
+      // waits, then sees the first one, and no two notices wait in a circle.
       const outcome = await repos.transaction(async (db) => {
-        const agent = await db.agents.byCode(code, true);
+        await db.bankNotices.lockTransfer(body.transaction_id);
         const received_at = new Date().toISOString();
         const seen = await db.webhookEvents.find(body.transaction_id);
         if (seen) {
@@ -216,6 +281,7 @@ export async function webhookRoutes(base: FastifyInstance, { repos, settings }: 
           });
           return { duplicate: true as const, seen };
         }
+        const agent = await db.agents.byCode(code, true);
         if (!agent || !agent.is_active) return { duplicate: false as const, agent: null };
         const tx = await creditTransfer(db, agent, body);
         await db.bankNotices.insert({ ...fields, status: 'credited', received_at, agent_id: agent.id, credit_transaction: tx.id });

@@ -8,6 +8,8 @@ export const STORAGE_KEYS = {
   agentId: 'agent_id',
   agentName: 'agent_name',
   agentCode: 'agent_code',
+  // this device's note from the server that it signed in here before; kept across sign-outs
+  deviceToken: 'device_token',
   // wallet top-up
   systemBankAccounts: 'systemBankAccounts',
   preferredBankApp: 'preferred_bank_app',
@@ -31,6 +33,7 @@ export const STORAGE_KEYS = {
   staffName: 'staff_name',
   staffCode: 'staff_code',
   staffRole: 'staff_role',
+  staffDeviceToken: 'staff_device_token',
 } as const;
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];

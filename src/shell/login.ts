@@ -4,6 +4,7 @@ import { errorMessage } from '../platform/bridge';
 import { clearAllStorage, readStored, STORAGE_KEYS } from '../platform/storage';
 import { closeOpenDialog, loadDialogKit } from '../ui/dialogLater';
 import { apiCall, detailOf, isSuccess, readJsonOrEmpty, setRevokedSessionHandler } from './api';
+import { deviceTokenHeaders, keepDeviceToken } from './deviceToken';
 import { requirePasswordChange } from './passwordDue';
 import { API_BASE_URL } from './server';
 import { appState, clearAgentSession, isSessionExpired, removeSessionKeys, storeAgentSession, type LoginReply } from './session';
@@ -51,6 +52,7 @@ export async function requestLogin(username: string, password: string): Promise<
   console.log('🔐 Sign-in attempt for', username, 'at', API_BASE_URL);
   const res = await apiCall(`${API_BASE_URL}/auth/agent-login`, {
     method: 'POST',
+    headers: deviceTokenHeaders(STORAGE_KEYS.deviceToken),
     body: JSON.stringify({ username, password }),
   });
   console.log('🔐 Sign-in reply status', res.status);
@@ -68,6 +70,7 @@ export async function requestLogin(username: string, password: string): Promise<
   if (!((typeof id === 'string' && id.trim() !== '') || (typeof id === 'number' && Number.isFinite(id)))) {
     throw new Error(LOGIN_FAILED_TEXT);
   }
+  keepDeviceToken(STORAGE_KEYS.deviceToken, reply);
   return reply;
 }
 

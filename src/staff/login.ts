@@ -1,6 +1,8 @@
 // Staff sign-in and sign-out.
 import { errorMessage } from '../platform/bridge';
+import { STORAGE_KEYS } from '../platform/storage';
 import { apiCall, detailOf, isSuccess, readJsonOrEmpty } from '../shell/api';
+import { deviceTokenHeaders, keepDeviceToken } from '../shell/deviceToken';
 import { staffRequest, staffUrl } from './api';
 import { clearStaffSession, STAFF_SESSION_FALLBACK_MS, staffSession, storeStaffSession, type StaffSession } from './session';
 
@@ -10,7 +12,11 @@ export const STAFF_LOGIN_FAILED_TEXT = 'Đăng nhập thất bại - Kiểm tra 
 export async function requestStaffLogin(username: string, password: string, now = Date.now()): Promise<StaffSession> {
   let res: Response;
   try {
-    res = await apiCall(staffUrl('/login'), { method: 'POST', body: JSON.stringify({ username, password }) });
+    res = await apiCall(staffUrl('/login'), {
+      method: 'POST',
+      headers: deviceTokenHeaders(STORAGE_KEYS.staffDeviceToken),
+      body: JSON.stringify({ username, password }),
+    });
   } catch (err) {
     throw new Error(errorMessage(err), { cause: err });
   }
@@ -19,6 +25,7 @@ export async function requestStaffLogin(username: string, password: string, now 
   const { access_token: token, role, expires_in: lifetime } = body;
   if (typeof token !== 'string' || token === '' || (role !== 'staff' && role !== 'admin')) throw new Error(STAFF_LOGIN_FAILED_TEXT);
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  keepDeviceToken(STORAGE_KEYS.staffDeviceToken, body);
   return {
     token,
     role,

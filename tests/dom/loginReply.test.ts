@@ -43,3 +43,51 @@ describe('a malformed sign-in reply', () => {
     expect(document.getElementById('headerSubtitle')!.textContent).toBe('Xin chào, Đại Lý!');
   });
 });
+
+describe('the device token', () => {
+  beforeEach(() => {
+    loadPageMarkup('index');
+    stopSessionExpiryCheckForTests();
+    clearAgentSession();
+    localStorage.clear();
+  });
+  const sentToken = (call: { headers: Record<string, string> }) =>
+    Object.entries(call.headers).find(([name]) => name.toLowerCase() === 'x-device-token')?.[1];
+
+  it('is kept from a sign-in reply, outlasts the sign-out, and goes with the next sign-ins; a new one replaces it', async () => {
+    const fetch = installFakeFetch().on(
+      'POST /api/auth/agent-login',
+      { json: { access_token: 'tok1', agent_id: 1, device_token: 'd1.dev.1.sig' } },
+      { json: { access_token: 'tok2', agent_id: 1, device_token: 'd1.dev.2.sig' } },
+      { status: 401, json: { detail: 'Tên đăng nhập hoặc mật khẩu không đúng' } },
+    );
+    await signIn();
+    expect(sentToken(fetch.calls[0])).toBeUndefined();
+    expect(localStorage.getItem('device_token')).toBe('d1.dev.1.sig');
+
+    clearAgentSession();
+    expect(localStorage.getItem('agent_token')).toBeNull();
+    expect(localStorage.getItem('device_token')).toBe('d1.dev.1.sig');
+
+    await signIn();
+    expect(sentToken(fetch.calls[1])).toBe('d1.dev.1.sig');
+    expect(localStorage.getItem('device_token')).toBe('d1.dev.2.sig');
+    clearAgentSession();
+    // A refused sign-in keeps the token it sent.
+    await signIn();
+    closeDialog();
+    expect(sentToken(fetch.calls[2])).toBe('d1.dev.2.sig');
+    expect(localStorage.getItem('device_token')).toBe('d1.dev.2.sig');
+  });
+
+  it.each([
+    ['a record', { x: 1 }],
+    ['a text with a line break', 'd1.a\r\nX-Evil: 1'],
+    ['an overlong text', 'd'.repeat(501)],
+  ])('is not kept when it is %s', async (_case, device_token) => {
+    localStorage.setItem('device_token', 'old');
+    installFakeFetch().on('POST /api/auth/agent-login', { json: { access_token: 'tok', agent_id: 1, device_token } });
+    await signIn();
+    expect(localStorage.getItem('device_token')).toBeNull();
+  });
+});

@@ -4,6 +4,7 @@ import { installFakeFetch, type FakeFetch, type Reply } from './fetch';
 import { closeDialog } from '../../src/ui/dialog';
 import { mountStaffPage, REFRESH_MS, stopAutoRefresh, switchStaffTab } from '../../src/staff/console';
 import { clearStaffSession } from '../../src/staff/session';
+import { requestStaffLogin } from '../../src/staff/login';
 
 const PENDING = 'GET /api/staff/deposits';
 const DECISIONS = 'GET /api/staff/decisions';
@@ -52,6 +53,18 @@ afterEach(() => {
 });
 
 describe('sign-in', () => {
+  it('keeps the device token of a sign-in across sign-outs and sends it with the next one', async () => {
+    localStorage.removeItem('staff_device_token');
+    const reply = { access_token: 'tok', expires_in: 3600, role: 'admin', full_name: 'A', staff_code: 'QT001', device_token: 'd1.dev.1.sig' };
+    fetch.on('POST /api/staff/login', { json: reply }, { json: { ...reply, device_token: 'd1.dev.2.sig' } });
+    await requestStaffLogin('quantri', 'demo123');
+    clearStaffSession();
+    await requestStaffLogin('quantri', 'demo123');
+    const sent = fetch.callsTo('POST /api/staff/login').map((c) => Object.entries(c.headers).find(([n]) => n.toLowerCase() === 'x-device-token')?.[1]);
+    expect(sent).toEqual([undefined, 'd1.dev.1.sig']);
+    expect(localStorage.getItem('staff_device_token')).toBe('d1.dev.2.sig');
+  });
+
   it('signs in, keeps the session and lists the pending requests in the server order, as text', async () => {
     fetch.on('POST /api/staff/login', { json: { access_token: 'tok-new', expires_in: 3600, role: 'staff', full_name: 'Trần Thị Hỗ Trợ', staff_code: 'NV001' } });
     await openPage();

@@ -21,6 +21,11 @@ const webhook = (body: unknown, secret: string | null = SECRET) =>
   s.request('/api/v1/bank-webhook', { headers: secret === null ? {} : { 'X-Webhook-Secret': secret }, json: body });
 const operator = (path: string, init: { json?: unknown; headers?: Record<string, string> } = {}, token: string | null = admin) =>
   s.request(`/api/v1/bank-notices${path}`, { ...init, ...(token === null ? {} : { token }) });
+const raw = (body: string, type = 'application/json', secret: string | null = SECRET) =>
+  s.request('/api/v1/bank-webhook', {
+    method: 'POST', body,
+    headers: { 'Content-Type': type, ...(secret === null ? {} : { 'X-Webhook-Secret': secret }) },
+  });
 const notices = async (status = 'unmatched') => (await operator(`?status=${status}`)).body.items as Record<string, unknown>[];
 const balance = async () => (await s.request(`/api/agents/${demo.agentId}/wallet`, { token: demo.token })).body.data.current_balance;
 
@@ -65,27 +70,62 @@ describe('the webhook keeps every notice that passes the secret', () => {
   });
 
   it('keeps a body that never parses, with its text, and answers the refusal every route gives', async () => {
-    const raw = (body: string, secret: string | null = SECRET) =>
-      s.request('/api/v1/bank-webhook', {
-        method: 'POST', body,
-        headers: { 'Content-Type': 'application/json', ...(secret === null ? {} : { 'X-Webhook-Secret': secret }) },
-      });
     const broken = '{"amount": 150000, "content": "NAP ZIRVO001", "transaction_id": "FT-9"';
     const res = await raw(broken);
     expect(res).toMatchObject({ status: 400, body: { detail: 'Dữ liệu JSON không hợp lệ' } });
-    expect((await raw(`{"content":"${'x'.repeat(70 * 1024)}"}`)).status).toBe(413);
-    expect((await raw(broken, 'wrong-secret')).status).toBe(401);
+    expect((await raw(broken, 'application/json', 'wrong-secret')).status).toBe(401);
 
-    const listed = await notices();
-    expect(listed.map((n) => [n.reason, n.raw_message])).toEqual([
-      ['Dữ liệu quá lớn', null],
-      ['Dữ liệu JSON không hợp lệ', broken],
-    ]);
+    expect((await notices()).map((n) => [n.reason, n.raw_message])).toEqual([['Dữ liệu JSON không hợp lệ', broken]]);
     expect(await balance()).toBe(5_000_000);
     // Only this route keeps its unreadable bodies; the others refuse them as before.
     const signIn = await s.request('/api/auth/agent-login', { method: 'POST', body: '{"username":', headers: { 'Content-Type': 'application/json' } });
     expect(signIn).toMatchObject({ status: 400, body: { detail: 'Dữ liệu JSON không hợp lệ' } });
     expect((await webhook(NOTICE)).body.credited).toBe(true);
+  });
+
+  const json = (fields: Record<string, unknown>) => JSON.stringify({ ...NOTICE, raw_message: undefined, ...fields });
+  const deep = `${json({ transaction_id: 'K7' }).slice(0, -1)},"extra":${'{"x":'.repeat(4999)}{}${'}'.repeat(4999)}}`;
+  // [case, body, content type, status, reason, transaction id read from it, raw message kept]
+  const kinds: [string, string, string, number, RegExp, string | null, (text: string) => string | null][] = [
+    ['form-encoded', 'amount=150000&content=NAP+ZIRVO001&transaction_id=K1', 'application/x-www-form-urlencoded', 415, /Kiểu nội dung/, null, (t) => t],
+    ['XML', '<notice><amount>150000</amount><content>NAP ZIRVO001</content></notice>', 'application/xml', 415, /Kiểu nội dung/, null, (t) => t],
+    ['JSON sent as text/plain', json({ transaction_id: 'K3' }), 'text/plain', 415, /Kiểu nội dung/, 'K3', (t) => t],
+    ['over 64 KB', json({ transaction_id: 'K4', content: `NAP ZIRVO001 ${'x'.repeat(70 * 1024)}` }), 'application/json', 413, /quá lớn/, 'K4', (t) => t.slice(0, 2000)],
+    ['over the read limit', 'x'.repeat(1100 * 1024), 'application/json', 413, /quá lớn/, null, () => null],
+    ['U+0000 in a field', json({ transaction_id: 'K5', content: 'NAP ZIRVO001 \u0000' }), 'application/json', 400, /U\+0000/, 'K5', () => null],
+    ['a raw U+0000 byte', `{"transaction_id":"K6","content":"NAP\u0000"}`.replace('\\u0000', '\u0000'), 'application/json', 400, /JSON/, null,
+      (t) => t.replaceAll('\u0000', '\uFFFD')],
+    ['a member nested 5,000 deep', deep, 'application/json', 400, /sâu/, 'K7', (t) => t.slice(0, 2000)],
+  ];
+
+  it.each(kinds)('%s: refused, never credited, and kept with its text and the reason', async (_case, body, type, status, reason, id, kept) => {
+    const res = await raw(body, type);
+    expect(res.status, res.text).toBe(status);
+    expect(res.body.detail).toMatch(reason);
+    const [notice] = await notices();
+    expect(notice).toMatchObject({ status: 'unmatched', reason: expect.stringMatching(reason), transaction_id: id, raw_message: kept(body) });
+    expect(await balance()).toBe(5_000_000);
+  });
+
+  it('U+0000 in a field is kept shown as U+FFFD, and the kept notice can be assigned', async () => {
+    const res = await raw(json({ transaction_id: 'K8', content: 'NAP ZIRVO001\u0000' }));
+    expect(res.status).toBe(400);
+    const [notice] = await notices();
+    expect(notice.content).toBe('NAP ZIRVO001\uFFFD');
+    expect((await operator(`/${notice.id}/assign`, { json: { agent_code: 'ZIRVO001' } })).status).toBe(200);
+    expect(await balance()).toBe(5_000_000 + NOTICE.amount);
+  });
+
+  it('transaction ids differing only by surrounding blanks or zero-width characters are one transfer, case kept', async () => {
+    const ids = ['X-1', 'X-1 ', ' X-1', 'X-1\u200B', '\uFEFFX-1\u2060'];
+    const replies = [];
+    for (const transaction_id of ids) replies.push(await webhook({ ...NOTICE, transaction_id }));
+    expect(replies.map((r) => r.body.credited)).toEqual([true, false, false, false, false]);
+    expect((await webhook({ ...NOTICE, transaction_id: 'x-1' })).body.credited).toBe(true);
+    expect(await balance()).toBe(5_000_000 + 2 * NOTICE.amount);
+    expect(new Set((await notices('all')).map((n) => n.transaction_id))).toEqual(new Set(['X-1', 'x-1']));
+    // Only invisible characters: no id at all.
+    expect((await webhook({ ...NOTICE, transaction_id: '\u200B ' })).status).toBe(400);
   });
 
   it('a notice the bank repeats waits once: the repeats are kept as duplicates', async () => {

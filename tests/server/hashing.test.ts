@@ -311,3 +311,37 @@ describe('HashGate between addresses', () => {
     await expect(Promise.all(again)).resolves.toEqual(['g1', 'g2', 'g3', 'g4']);
   });
 });
+
+describe('HashGate priority checks', () => {
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it('go ahead of every waiting check, take a place from a full queue, and are refused only when all waiting places are priority ones', async () => {
+    const gate = new HashGate(1, 2);
+    const started: string[] = [];
+    const finish: Array<() => void> = [];
+    const job = (label: string, address: string, priority = false) =>
+      gate.run(() => new Promise<string>((done) => {
+        started.push(label);
+        finish.push(() => done(label));
+      }), address, priority).then((v) => v, (err: Error) => err);
+
+    // Strangers from many addresses fill the slot and the queue.
+    const strangers = ['s1', 's2', 's3'].map((label, i) => job(label, `10.0.0.${i}`));
+    await settle();
+    const known = job('known', '10.0.0.99', true);
+    // The full queue gave the newest stranger's place to the known device.
+    expect(await strangers[2]).toBeInstanceOf(AddressBusyError);
+    const second = job('known2', '10.0.0.99', true);
+    expect(await strangers[1]).toBeInstanceOf(AddressBusyError);
+    // Every waiting place is a priority one now: a third is told the server is busy.
+    expect(await job('known3', '10.0.0.99', true)).toBeInstanceOf(HashingBusyError);
+
+    finish.shift()!();
+    await settle();
+    expect(started).toEqual(['s1', 'known']);
+    finish.shift()!();
+    await settle();
+    finish.shift()!();
+    expect(await Promise.all([strangers[0], known, second])).toEqual(['s1', 'known', 'known2']);
+  });
+});

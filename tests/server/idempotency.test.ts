@@ -93,6 +93,27 @@ describe('a key sent again', () => {
   });
 });
 
+describe('deeply nested bodies', () => {
+  /** The deposit body as text, with an extra member `levels` objects deep. */
+  const nested = (levels: number) => `${JSON.stringify(DEPOSIT).slice(0, -1)},"extra":${'{"x":'.repeat(levels - 1)}{}${'}'.repeat(levels - 1)}}`;
+
+  it.each([
+    ['5,000 levels, with a key', 5000, 'deep-1', 400],
+    ['5,000 levels, without one', 5000, undefined, 400],
+    ['33 levels (one past the bound)', 32, 'deep-2', 400],
+    ['32 levels', 31, 'deep-3', 201],
+  ])('%s: refused before anything is applied, or taken whole', async (_case, levels, key, status) => {
+    const before = await moved();
+    const res = await s.request(`/api/agents/${demo.agentId}/deposit-request`, {
+      method: 'POST', token: demo.token, body: nested(levels),
+      headers: { 'Content-Type': 'application/json', ...(key ? { 'Idempotency-Key': key } : {}) },
+    });
+    expect(res.status, res.text).toBe(status);
+    if (status === 400) expect(res.body).toMatchObject({ code: 'validation_failed', detail: expect.stringContaining('32') });
+    expect((await moved()).rows).toBe(before.rows + (status === 201 ? 1 : 0));
+  });
+});
+
 describe('without a key', () => {
   it('every request is its own, as before: a second payment of the bill is refused as paid', async () => {
     expect((await send('pay-bill', BILL)).status).toBe(200);

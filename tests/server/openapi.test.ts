@@ -47,7 +47,7 @@ const TRANSACTION_READS = [
 
 /** Every reply field the pages read (the app, the SMS console, the staff page), by reply. */
 const PAGES_READ: Array<[method: string, path: string, status: string, fields: string[]]> = [
-  ['post', '/api/auth/agent-login', '200', ['access_token', 'agent_id', 'agent_name', 'agent_code']],
+  ['post', '/api/auth/agent-login', '200', ['access_token', 'agent_id', 'agent_name', 'agent_code', 'must_change_password', 'device_token']],
   ['post', '/api/auth/agent-login', '401', ['detail']],
   ['get', '/api/agents/{agentId}/wallet', '200', ['data.current_balance']],
   ['get', '/api/agents/{agentId}', '200', [
@@ -76,7 +76,7 @@ const PAGES_READ: Array<[method: string, path: string, status: string, fields: s
   ]],
   ['get', '/api/system/bank-accounts', '200', ['bank_code', 'account_number', 'account_name', 'is_active'].map((f) => `items[].${f}`)],
   ['post', '/api/v1/bank-webhook', '400', ['detail']],
-  ['post', '/api/staff/login', '200', ['access_token', 'expires_in', 'role', 'full_name', 'staff_code']],
+  ['post', '/api/staff/login', '200', ['access_token', 'expires_in', 'role', 'full_name', 'staff_code', 'must_change_password', 'device_token']],
   ['get', '/api/staff/deposits', '200', ['id', 'transaction_code', 'agent_code', 'agent_name', 'amount', 'created_at'].map((f) => `items[].${f}`)],
   ['post', '/api/staff/deposits/{id}/approve', '409', ['detail']],
   ['get', '/api/staff/bank-notices', '200', ['id', 'amount', 'content', 'received_at', 'reason'].map((f) => `items[].${f}`)],

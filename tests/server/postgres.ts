@@ -18,6 +18,28 @@ export interface LocalPostgres {
   /** Starts it again on the same port after halt(). */
   resume(): void;
   stop(): Promise<void>;
+  /** Stops the postmaster and every backend with SIGSTOP: connections stay open and nothing answers. */
+  freeze(): void;
+  /** SIGCONT to what freeze() stopped. */
+  thaw(): void;
+}
+
+/** The postmaster's pid (first line of postmaster.pid) and its children's, read from /proc. */
+function serverPids(data: string): number[] {
+  const postmaster = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  const children: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // "pid (comm) state ppid ...": comm may hold spaces, so read after its closing parenthesis.
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (ppid === postmaster) children.push(Number(entry));
+    } catch {
+      /* gone meanwhile */
+    }
+  }
+  return [postmaster, ...children];
 }
 
 export function findPostgresBin(): string | undefined {
@@ -94,15 +116,32 @@ export async function startPostgres(opts: StartOptions = {}): Promise<LocalPostg
         }
       }
     }
+    let frozen: number[] = [];
+    const thaw = () => {
+      for (const pid of frozen.reverse()) {
+        try {
+          process.kill(pid, 'SIGCONT');
+        } catch {
+          /* exited meanwhile */
+        }
+      }
+      frozen = [];
+    };
     return {
       url: `postgres://postgres@127.0.0.1:${port}/postgres`,
       port,
       halt: () => run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']),
       resume: () => startOn(port),
       async stop() {
+        thaw();
         stopServer();
         rmSync(dir, { recursive: true, force: true });
       },
+      freeze() {
+        frozen = serverPids(data);
+        for (const pid of frozen) process.kill(pid, 'SIGSTOP');
+      },
+      thaw,
     };
   } catch (err) {
     stopServer();

@@ -2,7 +2,7 @@
 // its refusals at boot, its log lines and its stop on a signal.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { connect } from 'node:net';
+import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -77,6 +77,47 @@ describe('production mode', () => {
     expect(lines).toHaveLength(1);
     expect(lines[0]).toContain(setting);
     expect(run.stdout()).not.toContain('listening');
+  });
+});
+
+describe('a setting the server cannot run with', () => {
+  it.each(['true', '*', '10.0.0.0/40', '1'])('ZIRVO_TRUST_PROXY=%s: exit 1 and one line naming it', async (value) => {
+    const run = startMain({ ZIRVO_TRUST_PROXY: value });
+    expect(await run.exited).toBe(1);
+    const lines = run.stderr().trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain('ZIRVO_TRUST_PROXY');
+    expect(run.stdout()).not.toContain('listening');
+  });
+});
+
+describe('a database that cannot be reached at start', () => {
+  it.each([
+    ['refuses connections (nothing on the port)', false],
+    ['accepts connections but never answers', true],
+  ])('PostgreSQL that %s: exit 1 within the connect limit, one line naming the address and not the password', async (_case, silent) => {
+    const held: Socket[] = [];
+    const listener = createServer((socket) => held.push(socket));
+    await new Promise<void>((done) => listener.listen(0, '127.0.0.1', done));
+    const port = (listener.address() as AddressInfo).port;
+    if (!silent) await new Promise((done) => listener.close(done));
+    try {
+      const started = Date.now();
+      const run = startMain({ DATABASE_URL: `postgres://zirvo:sekret-pw@127.0.0.1:${port}/zirvo`, ZIRVO_DB_CONNECT_TIMEOUT_MS: '1000' });
+      expect(await run.exited).toBe(1);
+      const ms = Date.now() - started;
+      process.stdout.write(`unreachable PostgreSQL (${silent ? 'silent port' : 'refused'}), connect limit 1 s: exit 1 after ${ms} ms from spawn\n`);
+      const lines = run.stderr().trim().split('\n');
+      expect(lines, run.stderr()).toHaveLength(1);
+      expect(lines[0]).toContain(`127.0.0.1:${port}/zirvo`);
+      expect(run.stderr() + run.stdout()).not.toContain('sekret-pw');
+      expect(run.stdout()).not.toContain('listening');
+      // The process's own start (tsx) takes a second or so; the wait for the database, at most the limit.
+      expect(ms).toBeLessThan(5_000);
+    } finally {
+      for (const socket of held) socket.destroy();
+      if (silent) listener.close();
+    }
   });
 });
 

@@ -200,8 +200,11 @@ describe('rejecting', () => {
   it('marks the request failed with the reason, moves no money, and cannot be approved after', async () => {
     const deposit = await cashRequest(demo, 1_000_000);
     const token = await staffToken('nhanvien');
-    expect((await reject(deposit, token, '   ')).status).toBe(400);
-    const res = await reject(deposit, token, '  Chưa nhận được tiền mặt ');
+    // Blank, or only characters that show nothing (zero-width space, joiner, BOM, word joiner, Hangul filler).
+    for (const blank of ['   ', '\u200B', '\u200B\u200C\u200D', ' \uFEFF\u2060 ', '\u3164']) {
+      expect((await reject(deposit, token, blank)).status).toBe(400);
+    }
+    const res = await reject(deposit, token, '\u200B  Chưa nhận được tiền mặt \u200B');
     expect(res.status).toBe(200);
     const tx = await agentTransaction(demo, deposit);
     expect(tx.status).toBe('failed');
