@@ -17,6 +17,8 @@ export interface Exchange {
   contentType: string;
   /** The reply body as text, or undefined for a streamed file. */
   reply: string | undefined;
+  /** The route's path pattern as the server matched it (`/api/agents/{agentId}`); absent: matched here from the path. */
+  route?: string;
 }
 
 /** The paths the document covers; the rest are pages and files. */
@@ -48,6 +50,8 @@ export async function contractChecker(document: object) {
   const schemes = ((document as { components?: { securitySchemes?: Record<string, Scheme> } }).components?.securitySchemes) ?? {};
   const api = new OpenAPIBackend({ definition: document as Document, quick: true, validate: true, strict: false });
   await api.init();
+  // Matching a path against every operation costs more than the rest of the check: the server's own match is reused.
+  const byRoute = new Map(api.getOperations().map((op) => [`${op.method} ${op.path}`, op]));
   return (ex: Exchange): string | null => {
     const path = ex.url.split('?')[0];
     if (ex.method === 'OPTIONS' || !COVERED.test(path)) return null;
@@ -62,7 +66,7 @@ export async function contractChecker(document: object) {
         return `${where}: the reply is not the JSON it says it is`;
       }
     }
-    const operation = api.matchOperation(request);
+    const operation = ex.route !== undefined ? byRoute.get(`${method} ${ex.route}`) : api.matchOperation(request);
     if (!operation) {
       // A path the server has no route for may only be refused as such.
       const refused = ex.status === 404 || ex.status === 405;
@@ -126,6 +130,7 @@ export function watchContract(app: FastifyInstance, fault: (text: string) => voi
       status: reply.statusCode,
       contentType: String(reply.getHeader('content-type') ?? ''),
       reply: replyText(payload, reply.getHeader('content-encoding')),
+      route: request.routeOptions.url?.replace(/:([A-Za-z0-9_]+)/g, '{$1}'),
     });
     if (found) fault(found);
     return payload;

@@ -263,6 +263,8 @@ describe('the contract checker', () => {
 
   it.each([
     ['a reply that fits', {}, null],
+    ["a reply that fits, on the server's own match", { route: '/api/things/{id}' }, null],
+    ["a route of the server's that the document lacks", { url: '/api/elsewhere', route: '/api/elsewhere' }, /not in the document/],
     ['a refusal in the documented shape', { status: 400, body: { n: 'one' }, reply: '{"detail":"no","code":"validation_failed"}' }, null],
     ['an unknown path refused as such', { url: '/api/elsewhere', status: 404, reply: '{"detail":"no","code":"not_found"}' }, null],
     ['a page outside the API', { method: 'GET', url: '/index.html', contentType: 'text/html', reply: '<html>' }, null],
