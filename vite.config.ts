@@ -105,8 +105,26 @@ function otherPagesThenPrecompress(): Plugin {
   };
 }
 
+/**
+ * The app page's entry script holds the first paint until it has run: both
+ * views start hidden and the script picks one, so the first frame painted
+ * already shows the login page or, for a saved session, the app frame. (Vite
+ * writes the entry's tag itself, so the attribute is added to the built page.)
+ */
+function entryBlocksRender(): Plugin {
+  return {
+    name: 'zirvo-entry-blocks-render',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, ctx) =>
+        ctx.path === '/index.html' ? html.replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, '<script type="module" crossorigin src="$1" blocking="render"></script>') : html,
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [otherPagesThenPrecompress()],
+  plugins: [otherPagesThenPrecompress(), entryBlocksRender()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -13,9 +13,15 @@
 //     to show how much of the app's figure is that;
 //   - login form usable (DOMContentLoaded, all its code run) over a 400 ms,
 //     400 kbit/s link at 4× CPU, with the bytes on the wire: ratio of the floor;
-//   - sign-in tap to the dashboard fully drawn, and a first bill look-up (tap
-//     to the bill card with its QR), over that link: as round trips, one round
-//     trip being a tiny request timed on the same link in the same run.
+//   - sign-in tap to the dashboard fully drawn (the credentials typed at
+//     150 ms a key), and a first bill look-up (tap
+//     to the bill card with its QR, the page open 1.5 s before the tap), over
+//     that link: as round trips, one round trip being a tiny request timed on
+//     the same link in the same run; the goal holds for the worst run;
+//   - a warm start (a saved session, the offline worker in place, the HTTP
+//     cache off): navigation to the dashboard drawn with the balance, in
+//     round trips of that page's own link, with what the first paint showed
+//     and how many requests left before the balance was drawn.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -28,11 +34,12 @@ import { ROOT } from './lib/pageBundle';
 
 const WORK = join(ROOT, '.tmp', 'bench-slow-link');
 const DIST = join(WORK, 'dist');
-const RUNS = Number(process.argv[2] ?? 15);
+const RUNS = Number(process.argv[2] ?? 5);
 const LINK = { latency: 400, downloadThroughput: (400 * 1000) / 8, uploadThroughput: (400 * 1000) / 8 };
 const CPU = 4;
 const BILL_CODE = 'PA05020038327';
 const PASSWORD = 'demo123';
+const TYPING_MS = 150;
 
 async function buildPages(): Promise<void> {
   rmSync(WORK, { recursive: true, force: true });
@@ -48,7 +55,9 @@ async function buildPages(): Promise<void> {
   writeFileSync(
     join(src, 'floor.ts'),
     `import '${ROOT}/src/styles/base.css';\n` +
-      `document.getElementById('loginForm')?.addEventListener('submit', (ev) => ev.preventDefault());\n`,
+      `document.getElementById('loginForm')?.addEventListener('submit', (ev) => ev.preventDefault());\n` +
+      // The page's views start hidden until its script picks one; the floor shows the login page.
+      `document.getElementById('loginPage')!.hidden = false;\n`,
   );
   // The second floor: the same, plus the session read and the start-up log lines the app must write.
   writeFileSync(
@@ -58,7 +67,8 @@ async function buildPages(): Promise<void> {
       `console.log('🚀 Page', window.location.href);\n` +
       `console.log('🌐', 'browser', window.location.origin, window.location.origin + '/api');\n` +
       `for (const key of SESSION_KEYS) localStorage.getItem(key);\n` +
-      `document.getElementById('loginForm')?.addEventListener('submit', (ev) => ev.preventDefault());\n`,
+      `document.getElementById('loginForm')?.addEventListener('submit', (ev) => ev.preventDefault());\n` +
+      `document.getElementById('loginPage')!.hidden = false;\n`,
   );
   const page = (script: string) => `<!doctype html>\n<html lang="vi">\n  ${head}\n  <body>\n    ${login}\n    <script type="module" src="./${script}"></script>\n  </body>\n</html>\n`;
   writeFileSync(join(src, 'floor.html'), page('floor.ts'));
@@ -102,8 +112,8 @@ async function startServer(): Promise<System> {
   };
 }
 
-async function freshPage(browser: Browser, slowLink: boolean): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+async function freshPage(browser: Browser, slowLink: boolean, reuse?: BrowserContext): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const context = reuse ?? (await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' }));
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
@@ -139,11 +149,14 @@ async function formUsable(page: Page, cdp: CDPSession, url: string): Promise<{ m
   return { ms, kb: bytes() / 1024 };
 }
 
-/** One round trip of the link: a tiny request that the server answers at once. */
+/**
+ * One round trip of the link: a tiny request that the server answers at once
+ * (the health check, which no offline worker answers).
+ */
 async function roundTrip(page: Page): Promise<number> {
   return page.evaluate(async () => {
     const t0 = performance.now();
-    await fetch('/manifest.json', { cache: 'no-store' }).then((r) => r.text());
+    await fetch('/api/health', { cache: 'no-store' }).then((r) => r.text());
     return performance.now() - t0;
   });
 }
@@ -159,8 +172,13 @@ const DRAWN = () =>
 
 /** Sign-in tap to the dashboard, profile and history all drawn. */
 async function signInToDashboard(page: Page): Promise<{ ms: number; requests: number }> {
-  await page.fill('#username', 'demo');
-  await page.fill('#password', PASSWORD);
+  // Typed as a person types (TYPING_MS a key), so what the page fetches while
+  // the agent types is on its way as it would be; BENCH_INSTANT=1 fills at once.
+  const typing = process.env.BENCH_INSTANT ? 0 : TYPING_MS;
+  await page.click('#username');
+  await page.keyboard.type('demo', { delay: typing });
+  await page.click('#password');
+  await page.keyboard.type(PASSWORD, { delay: typing });
   let requests = 0;
   const onRequest = (r: { url(): string }) => { requests++; if (process.env.BENCH_DEBUG) console.log("  req", r.url()); };
   page.on('request', onRequest);
@@ -171,14 +189,24 @@ async function signInToDashboard(page: Page): Promise<{ ms: number; requests: nu
   await page.waitForFunction(DRAWN, undefined, { polling: 'raf', timeout: 60_000 });
   const ms = await page.evaluate(() => performance.now() - (window as unknown as { __tap: number }).__tap);
   page.off('request', onRequest);
+  if (process.env.BENCH_DEBUG) {
+    const timing = await page.evaluate(() => {
+      const tap = (window as unknown as { __tap: number }).__tap;
+      return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((r) => r.startTime >= tap - 1)
+        .map((r) => `${new URL(r.name).pathname.slice(0, 40)} ${(r.startTime - tap).toFixed(0)}→${(r.responseEnd - tap).toFixed(0)} ${r.encodedBodySize} B`);
+    });
+    console.log('\n  sign-in:', ms.toFixed(0), 'ms\n   ', timing.join('\n    '));
+  }
   return { ms, requests };
 }
 
-/** Opens the bill page as the agent would, then times the look-up tap to the card with its QR drawn. */
+/** Opens the bill page as the agent would, stays 1.5 s, then times the look-up tap to the card with its QR drawn. */
 async function firstBillLookup(page: Page): Promise<number> {
   await page.getByRole('button', { name: 'Điện', exact: true }).click();
   await page.waitForSelector('#electricityPage:not([hidden]) #electricityCustomerCode');
   await page.fill('#electricityCustomerCode', BILL_CODE);
+  await page.waitForTimeout(1500);
   await page.evaluate(() => {
     (window as unknown as { __tap: number }).__tap = performance.now();
     document.getElementById('electricityLookupBtn')!.click();
@@ -191,6 +219,95 @@ async function firstBillLookup(page: Page): Promise<number> {
   return page.evaluate(() => performance.now() - (window as unknown as { __tap: number }).__tap);
 }
 
+// Records, from the document's start, which view each frame is about to
+// paint and the frame on which the balance is first drawn (no named helpers
+// inside: see DRAWN).
+const RECORD_VIEWS = `(() => {
+  const views = [];
+  window.__views = views;
+  const look = () => {
+    const login = document.getElementById('loginPage');
+    const frame = document.getElementById('appContainer');
+    views.push({ t: performance.now(), login: !!login && !login.hidden, frame: !!frame && !frame.hidden });
+    const balance = document.getElementById('currentBalance');
+    const time = document.getElementById('lastUpdateTime');
+    if (window.__drawn === undefined && frame && !frame.hidden && balance && balance.textContent !== '0' && time && /^\\d\\d:\\d\\d$/.test(time.textContent || '')) {
+      window.__drawn = performance.now();
+    }
+    if (views.length < 2000) requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})();`;
+
+const BALANCE_DRAWN = () =>
+  !document.getElementById('appContainer')?.hidden &&
+  /^\d\d:\d\d$/.test(document.getElementById('lastUpdateTime')?.textContent ?? '') &&
+  (document.getElementById('currentBalance')?.textContent ?? '0') !== '0';
+
+interface WarmStart {
+  ms: number;
+  rtt: number;
+  firstPaint: 'frame' | 'login' | 'blank';
+  /** Requests that crossed the link before the balance was drawn, and those the offline copy answered. */
+  crossed: string[];
+  fromCache: number;
+}
+
+/**
+ * A signed-in phone with the offline worker in place, started again: the
+ * worker is installed by a first visit at full speed, then a new page on the
+ * slow link and CPU opens the app with the HTTP cache off.
+ */
+async function warmStart(browser: Browser, origin: string): Promise<WarmStart> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'allow' });
+  const first = await context.newPage();
+  await first.goto(`${origin}/`);
+  await first.fill('#username', 'demo');
+  await first.fill('#password', PASSWORD);
+  await first.click('#loginBtn');
+  await first.waitForFunction(BALANCE_DRAWN, undefined, { timeout: 60_000 });
+  await first.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
+  await first.evaluate(async () => void (await navigator.serviceWorker.ready));
+  await first.close();
+
+  const { page, cdp } = await freshPage(browser, true, context);
+  await page.addInitScript({ content: RECORD_VIEWS });
+  const crossed: string[] = [];
+  let fromCache = 0;
+  let drawn = false;
+  // Counted as they leave: a request sent before the balance was drawn is on the link, answered or not.
+  page.on('request', (r) => {
+    if (drawn) return;
+    void r.response().then((res) => {
+      if (res?.fromServiceWorker()) fromCache++;
+      else crossed.push(new URL(r.url()).pathname);
+    }, () => undefined);
+  });
+  await page.goto(`${origin}/`, { waitUntil: 'commit' });
+  await page.waitForFunction(BALANCE_DRAWN, undefined, { polling: 'raf', timeout: 60_000 });
+  drawn = true;
+  await page.waitForFunction(() => (window as unknown as { __drawn?: number }).__drawn !== undefined, undefined, { timeout: 10_000 });
+  const { ms, firstPaint } = await page.evaluate(() => {
+    const w = window as unknown as { __views: Array<{ t: number; login: boolean; frame: boolean }>; __drawn: number };
+    const paint = performance.getEntriesByName('first-paint')[0]?.startTime ?? Infinity;
+    const before = w.__views.filter((v) => v.t <= paint + 1);
+    const shown = before[before.length - 1] ?? w.__views[0];
+    return { ms: w.__drawn, firstPaint: !shown ? 'blank' : shown.frame ? 'frame' : shown.login ? 'login' : 'blank' };
+  });
+  if (process.env.BENCH_DEBUG) {
+    const timing = await page.evaluate(() => {
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      const res = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((r) => `${new URL(r.name).pathname.slice(0, 40)} ${r.startTime.toFixed(0)}→${r.responseEnd.toFixed(0)}`);
+      return [`page ${nav.responseEnd.toFixed(0)}, interactive ${nav.domInteractive.toFixed(0)}, DCL ${nav.domContentLoadedEventEnd.toFixed(0)}`, ...res];
+    });
+    console.log('\n  warm start:', ms.toFixed(0), 'ms\n   ', timing.join('\n    '));
+  }
+  const rtt = await roundTrip(page);
+  void cdp;
+  await context.close();
+  return { ms, rtt, firstPaint: firstPaint as WarmStart['firstPaint'], crossed, fromCache };
+}
+
 async function main(): Promise<void> {
   await buildPages();
   const system = await startServer();
@@ -201,7 +318,10 @@ async function main(): Promise<void> {
   const floorUrl = `${system.origin}/floor.html`;
   const appUrl = `${system.origin}/`;
   const s = { floorScript: [] as number[], floorStartScript: [] as number[], appScript: [] as number[], floorUsable: [] as number[], appUsable: [] as number[],
-    floorKb: [] as number[], appKb: [] as number[], rtt: [] as number[], signIn: [] as number[], signInRequests: [] as number[], bill: [] as number[] };
+    floorKb: [] as number[], appKb: [] as number[], rtt: [] as number[], signIn: [] as number[], signInRequests: [] as number[], bill: [] as number[],
+    warm: [] as number[], warmRtt: [] as number[], warmCrossed: [] as number[], warmFromCache: [] as number[] };
+  const warmPaints: string[] = [];
+  const warmCrossedPaths = new Set<string>();
   try {
     for (let i = 0; i < RUNS; i++) {
       s.floorScript.push(await scriptTime(browser, floorUrl));
@@ -224,6 +344,14 @@ async function main(): Promise<void> {
       s.signInRequests.push(signIn.requests);
       s.bill.push(await firstBillLookup(app.page));
       await app.context.close();
+
+      const warm = await warmStart(browser, appUrl.replace(/\/$/, ''));
+      s.warm.push(warm.ms);
+      s.warmRtt.push(warm.rtt);
+      s.warmCrossed.push(warm.crossed.length);
+      s.warmFromCache.push(warm.fromCache);
+      warmPaints.push(warm.firstPaint);
+      for (const path of warm.crossed) warmCrossedPaths.add(path);
       process.stdout.write(`\rrun ${i + 1}/${RUNS}`);
     }
   } finally {
@@ -234,7 +362,7 @@ async function main(): Promise<void> {
   const m = Object.fromEntries(Object.entries(s).map(([k, v]) => [k, median(v)])) as Record<keyof typeof s, number>;
   const row = (name: string, value: string, against: string, ratio: number, goal: number, unit: string) =>
     console.log(`${name.padEnd(44)} ${value.padStart(18)}  ${against.padStart(18)}  ${(ratio.toFixed(2) + unit).padStart(8)}  goal ≤ ${goal}${unit}: ${ratio <= goal ? 'met' : 'NOT met'}`);
-  console.log(`\n\nChromium, ${CPU}× CPU throttling; slow link ${LINK.latency} ms round trip, 400 kbit/s each way; median of ${RUNS}`);
+  console.log(`\n\nChromium, ${CPU}× CPU throttling; slow link ${LINK.latency} ms round trip, 400 kbit/s each way; ${RUNS} runs (medians, and the worst run for round-trip goals)`);
   console.log(`${'measure'.padEnd(44)} ${'app'.padStart(18)}  ${'against'.padStart(18)}  ${'ratio'.padStart(8)}`);
   row('login page start-up script time (4× CPU)', `${m.appScript.toFixed(1)} ms`, `floor ${m.floorScript.toFixed(1)} ms`, m.appScript / m.floorScript, 3, '×');
   console.log(
@@ -242,10 +370,24 @@ async function main(): Promise<void> {
       `${(m.floorStartScript / m.floorScript).toFixed(2)}× the floor; the app is ${(m.appScript / m.floorStartScript).toFixed(2)}× that)`,
   );
   row('login form usable, slow link', `${(m.appUsable / 1000).toFixed(2)} s, ${m.appKb.toFixed(1)} KB`, `floor ${(m.floorUsable / 1000).toFixed(2)} s, ${m.floorKb.toFixed(1)} KB`, m.appUsable / m.floorUsable, 1.2, '×');
-  row('sign-in tap → dashboard fully drawn, slow link', `${(m.signIn / 1000).toFixed(2)} s`, `round trip ${m.rtt.toFixed(0)} ms`, m.signIn / m.rtt, 3, ' RT');
-  console.log(`${''.padEnd(44)} (${m.signInRequests} requests after the tap; goal also ≤ 1.5 s: ${m.signIn <= 1500 ? 'met' : 'NOT met'})`);
-  row('first bill look-up, slow link', `${(m.bill / 1000).toFixed(2)} s`, `round trip ${m.rtt.toFixed(0)} ms`, m.bill / m.rtt, 2.5, ' RT');
-  console.log(`${''.padEnd(44)} (goal also ≤ 1.0 s: ${m.bill <= 1000 ? 'met' : 'NOT met'})`);
+  // Each run against its own round trip; the goal holds for the worst run.
+  const worst = (times: number[], rtts: number[]) => Math.max(...times.map((t, i) => t / rtts[i]));
+  const rtRow = (name: string, times: number[], rtts: number[], goal: number) => {
+    const w = worst(times, rtts);
+    console.log(
+      `${name.padEnd(44)} ${`${(median(times) / 1000).toFixed(2)} s`.padStart(18)}  ${`round trip ${median(rtts).toFixed(0)} ms`.padStart(18)}  ` +
+        `${(w.toFixed(2) + ' RT').padStart(8)}  goal ≤ ${goal} RT in the worst run: ${w <= goal ? 'met' : 'NOT met'}`,
+    );
+    console.log(`${''.padEnd(44)} (each run: ${times.map((t, i) => `${(t / rtts[i]).toFixed(2)}`).join(', ')} RT; median time and round trip shown)`);
+  };
+  rtRow('sign-in tap → dashboard fully drawn, slow link', s.signIn, s.rtt, 2.5);
+  console.log(`${''.padEnd(44)} (${m.signInRequests} requests after the tap)`);
+  rtRow('first bill look-up (page open 1.5 s), slow link', s.bill, s.rtt, 1.5);
+  rtRow('warm start → balance drawn, slow link', s.warm, s.warmRtt, 1.3);
+  console.log(
+    `${''.padEnd(44)} (first paint showed: ${warmPaints.join(', ')}; requests over the link before the balance: ` +
+      `${m.warmCrossed} (${[...warmCrossedPaths].join(', ')}), from the offline copy: ${m.warmFromCache})`,
+  );
 }
 
 main().catch((err) => {

@@ -1,6 +1,9 @@
 // The offline worker published at /static/sw_agent.js. It keeps the app
-// shell (the page, its built assets, the logo) so the login page opens
-// without a network, and never stores API replies.
+// shell (the page, its built assets, the logo) and starts the app from it as
+// an installed app starts: only the data crosses the link. A new build is
+// fetched in the background (the browser checks the worker's script, which
+// names the build) and takes effect at the next start. API replies are
+// never stored.
 
 /** Same-origin assets a built page refers to (scripts, styles, preloads, icons). */
 export function assetsOfPage(html: string): string[] {
@@ -71,10 +74,15 @@ self.addEventListener('install', (event) => {
   event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(SHELL)).then(() => self.skipWaiting()));
 });
 
+// The build before this one is kept: a page started from it still fetches
+// its own chunks on first use. Older builds go.
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches.keys()
-      .then((keys) => Promise.all(keys.filter((k) => k.startsWith('zirvo-shell-') && k !== CACHE).map((k) => caches.delete(k))))
+      .then((keys) => {
+        const others = keys.filter((k) => k.startsWith('zirvo-shell-') && k !== CACHE);
+        return Promise.all(others.slice(0, -1).map((k) => caches.delete(k)));
+      })
       .then(() => self.clients.claim()),
   );
 });
@@ -92,14 +100,26 @@ function isAppPage(url) {
   return url.pathname === '/' || url.pathname === '/index.html';
 }
 
+function fromThisBuild(path) {
+  return caches.open(CACHE).then((cache) => cache.match(path, MATCH));
+}
+
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (url.origin !== self.location.origin || neverCached(url)) return;
 
+  if (request.mode === 'navigate' && isAppPage(url)) {
+    // The app starts from this build's copy, with no round trip for the page.
+    event.respondWith(
+      fromThisBuild('/index.html').then((hit) => hit || fetch(request).catch(() => Response.error())),
+    );
+    return;
+  }
+
   if (request.mode === 'navigate') {
-    // Network first, so a new build is seen at once; the cached page offline.
+    // The other pages: network first, so a new build is seen at once; the cached copy offline.
     event.respondWith(
       fetch(request)
         .then((response) => {
@@ -109,16 +129,14 @@ self.addEventListener('fetch', (event) => {
           }
           return response;
         })
-        .catch(() =>
-          caches.match(request, { ignoreSearch: true, ignoreVary: true })
-            .then((hit) => hit || (isAppPage(url) ? caches.match('/index.html', MATCH) : undefined))
-            .then((hit) => hit || Response.error()),
-        ),
+        .catch(() => caches.match(request, { ignoreSearch: true, ignoreVary: true }).then((hit) => hit || Response.error())),
     );
     return;
   }
 
-  if (SHELL.includes(url.pathname)) {
+  // Built files never change under their name, so any kept build's copy will do:
+  // a page started from the build before this one finds its chunks too.
+  if (SHELL.includes(url.pathname) || url.pathname.startsWith('/assets/')) {
     event.respondWith(caches.match(request, MATCH).then((hit) => hit || fetch(request)));
   }
 });

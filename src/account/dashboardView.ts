@@ -35,8 +35,11 @@ export function loadingNotice(): HTMLElement {
   return listNotice('spinner', 'Đang tải...', 'list-loading');
 }
 
+/** The next-tier line before the first points reply; that reply replaces it whole. */
+const STARTING_NEXT_TIER = '→ Silver (500 điểm)';
+
 /** Name colour, crown gradient and the next-tier line of a tier; the bar is left alone. */
-export function paintVipTier(row: VipTier): void {
+export function paintVipTier(row: VipTier, nextLine = nextTierText(row)): void {
   const name = document.getElementById('vipTierName');
   if (name) {
     name.textContent = row.name;
@@ -45,9 +48,7 @@ export function paintVipTier(row: VipTier): void {
   const crown = document.getElementById('vipTierIcon');
   if (crown) crown.style.background = `linear-gradient(135deg, ${row.gradient[0]}, ${row.gradient[1]})`;
   const next = document.getElementById('nextTierInfo');
-  if (next) next.textContent = nextTierText(row);
-  const arrow = document.getElementById('nextTierArrow');
-  if (arrow) arrow.hidden = !row.next;
+  if (next) next.textContent = nextLine;
 }
 
 function balanceCard(actions: DashboardActions): HTMLElement {
@@ -91,7 +92,7 @@ function statTiles(): HTMLElement {
         h('div', { class: 'vip-text' }, h('span', { class: 'stat-label' }, 'Hạng VIP'), h('span', { class: 'vip-name', id: 'vipTierName' })),
       ),
       h('div', { class: 'vip-bar' }, h('div', { class: 'vip-bar-fill', id: 'vipTierProgress', style: { width: '30%' } })),
-      h('div', { class: 'stat-sub vip-next' }, h('span', { id: 'nextTierArrow' }, '→ '), h('span', { id: 'nextTierInfo' })),
+      h('div', { class: 'stat-sub vip-next', id: 'nextTierInfo' }, STARTING_NEXT_TIER),
     ),
   );
 }
@@ -138,5 +139,5 @@ function rewardCards(actions: DashboardActions): HTMLElement[] {
 
 export function buildDashboard(page: HTMLElement, actions: DashboardActions): void {
   page.replaceChildren(balanceCard(actions), statTiles(), ...serviceTiles(actions), ...rewardCards(actions));
-  paintVipTier(VIP_TIERS.bronze);
+  paintVipTier(VIP_TIERS.bronze, STARTING_NEXT_TIER);
 }

@@ -13,6 +13,7 @@ import { onPasswordChangeRequired } from '../shell/passwordDue';
 export { loadDashboard, reloadDashboard } from './dashboard';
 export { loadSavedAvatar, updateAvatarDisplay } from './avatarDisplay';
 export { showBalance } from './balance';
+export { loadAgentRewardPoints, loadRewardPrograms } from './rewards';
 export { loadSettingsCards } from './settingsLoader';
 
 export function mountAccount(): void {

@@ -49,6 +49,20 @@ export async function requestRewardPoints(): Promise<(() => void) | undefined> {
   return () => showRewardPoints(summary);
 }
 
+/**
+ * Requests the points summary and shows it: points, total earned, VIP tier
+ * and point history. A failed or refused reply changes nothing (logged).
+ * The dashboard refresh sends this request beside the others instead.
+ */
+export async function loadAgentRewardPoints(): Promise<void> {
+  (await requestRewardPoints())?.();
+}
+
+/** Requests the active programs and lists them; a failed or refused reply leaves the list as it is. */
+export async function loadRewardPrograms(): Promise<void> {
+  (await requestRewardPrograms())?.();
+}
+
 /** The last points summary shown, for the point history dialog. */
 let shownPoints: { current: number; earned: number; entries: Rec[] } | null = null;
 

@@ -1,8 +1,9 @@
 // The page's operations that live in chunks loaded on first use: the look-up
-// (with the card), scanning, payment and printing.
+// (with the card), payment and printing. A control whose code is on its way
+// shows that it waits; the tap is carried out once the code is in.
 import { showToast } from '../ui/toast';
 import { preloadQRRenderer } from '../ui/qr';
-import type { CardActions } from './resultView';
+import type { CardAction } from './resultView';
 import { codeField, resetElectricityLookup, setLookupBusy, showElectricityError } from './panels';
 import { startElectricityLookup } from './lookupStart';
 
@@ -10,15 +11,34 @@ function toastFailure(): void {
   showToast('Không thể tải chức năng. Vui lòng thử lại.', 'error');
 }
 
-/** Runs a chunk's operation; a chunk that cannot load (offline, replaced by an update) is told, not swallowed. */
-function run(what: string, load: () => Promise<unknown>, onFailure: () => void = toastFailure): Promise<void> {
-  return load().then(
-    () => undefined,
-    (err) => {
-      console.error(`❌ ${what} failed:`, err);
-      onFailure();
-    },
-  );
+/**
+ * Loads a chunk, marking `control` busy meanwhile, then runs its operation; a
+ * chunk that cannot load (offline, replaced by an update) is told, not swallowed.
+ */
+export async function run<M>(
+  what: string,
+  load: () => Promise<M>,
+  use: (m: M) => unknown,
+  control?: Element | null,
+  onFailure: () => void = toastFailure,
+): Promise<void> {
+  let chunk: M;
+  control?.setAttribute('aria-busy', 'true');
+  try {
+    chunk = await load();
+  } catch (err) {
+    console.error(`❌ ${what} failed:`, err);
+    onFailure();
+    return;
+  } finally {
+    control?.removeAttribute('aria-busy');
+  }
+  try {
+    await use(chunk);
+  } catch (err) {
+    console.error(`❌ ${what} failed:`, err);
+    toastFailure();
+  }
 }
 
 /**
@@ -41,7 +61,9 @@ export function lookupElectricityBill(): Promise<void> {
   if (!started) return Promise.resolve();
   return run(
     'Bill look-up',
-    async () => (await import('./lookup')).settleElectricityLookup(started),
+    () => import('./lookup'),
+    (m) => m.settleElectricityLookup(started),
+    null,
     () => {
       started.abandon();
       setLookupBusy(false);
@@ -50,18 +72,14 @@ export function lookupElectricityBill(): Promise<void> {
   );
 }
 
-export function scanElectricityQRCode(): Promise<void> {
-  return run('QR scan', async () => (await import('./scanner')).scanElectricityQRCode());
-}
-
 // Paying and printing follow a look-up, so they load through its chunk: the
 // card and the rules they share with it then come in that one file.
-export function confirmElectricityPayment(): Promise<void> {
-  return run('Bill payment', async () => (await import('./lookup')).confirmElectricityPayment());
+export function confirmElectricityPayment(control?: Element | null): Promise<void> {
+  return run('Bill payment', async () => (await import('./lookup')).loadPayment(), (m) => m.confirmElectricityPayment(), control);
 }
 
-export function printElectricityReceipt(): Promise<void> {
-  return run('Receipt print', async () => (await import('./lookup')).printElectricityReceipt());
+export function printElectricityReceipt(control?: Element | null): Promise<void> {
+  return run('Receipt print', async () => (await import('./lookup')).loadPrint(), (m) => m.printElectricityReceipt(), control);
 }
 
 /** The paid card's "Đóng": back to an empty page with the code field cleared. */
@@ -71,9 +89,10 @@ export function closeElectricityReceipt(): void {
   if (field) field.value = '';
 }
 
-export const CARD_ACTIONS: CardActions = {
-  pay: () => void confirmElectricityPayment(),
-  print: () => void printElectricityReceipt(),
+/** What each of the card's buttons does; `control` is the button tapped. */
+export const CARD_ACTIONS: Record<CardAction, (control: Element) => void> = {
+  pay: (control) => void confirmElectricityPayment(control),
+  print: (control) => void printElectricityReceipt(control),
   close: closeElectricityReceipt,
   reset: resetElectricityLookup,
 };

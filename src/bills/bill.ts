@@ -8,6 +8,8 @@ export interface ElectricityBill {
   name?: string;
   address?: string;
   period?: string;
+  /** The power company the server found the bill at (a provider code). */
+  provider?: string;
   total_amount?: number;
   amount?: number;
   /** Added after payment. */
@@ -21,6 +23,21 @@ export let currentElectricityResult: ElectricityBill | null = null;
 
 export function setCurrentElectricityResult(bill: ElectricityBill | null): void {
   currentElectricityResult = bill;
+}
+
+const paidListeners: Array<(billCode: string) => void> = [];
+
+/** Runs `listener` with the bill code each time a bill is paid. */
+export function onElectricityBillPaid(listener: (billCode: string) => void): void {
+  paidListeners.push(listener);
+}
+
+/** Records the payment on the bill, then tells those who show it. */
+export function markElectricityBillPaid(bill: ElectricityBill, billCode: string, paidAt = new Date()): void {
+  bill.billCode = billCode;
+  bill.paidAt = paidAt.toISOString();
+  bill.transaction_code = billCode;
+  for (const listener of paidListeners) listener(billCode);
 }
 
 function asNumber(value: unknown): number | null {

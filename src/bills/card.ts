@@ -6,9 +6,10 @@ import { getReceiptConfig } from '../printing/receiptConfig';
 import { billAmount, fieldText, textOrDash, type ElectricityBill } from './bill';
 import { generateElectricityQRCode } from './cardQR';
 import { showPanel } from './panels';
-import { CARD_ACTIONS } from './actions';
 import { ensureResultCard } from './resultView';
+import { onElectricityBillPaid } from './bill';
 import { IDS } from './view';
+import { billProviderName } from './providers';
 
 function put(id: string, text: string): void {
   const el = maybeById(id);
@@ -31,7 +32,7 @@ export function showPaymentActions(paid: boolean): void {
 }
 
 export function displayElectricityResult(bill: ElectricityBill, now = new Date()): void {
-  ensureResultCard(CARD_ACTIONS);
+  ensureResultCard();
   showPanel('result');
   showPaymentActions(false);
 
@@ -41,6 +42,7 @@ export function displayElectricityResult(bill: ElectricityBill, now = new Date()
   show(maybeById(IDS.storeAddress), config.address !== '');
   put(IDS.date, formatDate(now));
   put(IDS.time, formatTime(now));
+  put(IDS.billProvider, billProviderName(bill.provider));
   put(IDS.customerCode, textOrDash(bill.customer_code));
   put(IDS.customerName, fieldText(bill.customer_name) || textOrDash(bill.name));
   put(IDS.customerAddress, textOrDash(bill.address));
@@ -63,8 +65,7 @@ export function showPaidCard(billCode: string): void {
   showPaymentActions(true);
 }
 
-/** The bill code the success box shows, if any. */
-export function shownBillCode(): string | null {
-  const text = maybeById(IDS.billCode)?.textContent ?? '';
-  return text === '' || text === '-' ? null : text;
-}
+export { shownBillCode } from './resultView';
+
+// Payment sits below the card and never imports it: the card follows the bill's paid state.
+onElectricityBillPaid(showPaidCard);

@@ -74,10 +74,6 @@ function showAlreadyPaid(code: string, paid: PaidTransaction): void {
   });
 }
 
-export async function confirmElectricityPayment(): Promise<void> {
-  return (await import('./payment')).confirmElectricityPayment();
-}
-
-export async function printElectricityReceipt(): Promise<void> {
-  return (await import('./print')).printElectricityReceipt();
-}
+// Paying and printing come after a look-up, fetched through this chunk.
+export const loadPayment = () => import('./payment');
+export const loadPrint = () => import('./print');

@@ -65,9 +65,11 @@ async function attempt(body: LookupBody): Promise<Attempt> {
   if (res.status >= 500) {
     return { kind: 'retry', error: nonEmpty(record.detail) ?? nonEmpty(record.message) ?? `Lỗi server (${res.status})` };
   }
-  // Anything but a JSON object cannot be a bill record: treat it like an unreadable body.
-  if (!isRecord) return { kind: 'retry', error: 'Phản hồi không hợp lệ từ máy chủ' };
-  if (res.status >= 200 && res.status <= 299 && record.success !== false) {
+  const success = res.status >= 200 && res.status <= 299;
+  // A success that is not a JSON object cannot be a bill record: treat it like
+  // an unreadable body. A refusal stays final whatever its body holds.
+  if (success && !isRecord) return { kind: 'retry', error: 'Phản hồi không hợp lệ từ máy chủ' };
+  if (success && record.success !== false) {
     return { kind: 'bill', bill: record as ElectricityBill };
   }
   return {

@@ -3,14 +3,26 @@
 // page a moment or when the page first opens, and builds the page then.
 import { getCurrentPage, PAGE_SETTLE_MS, registerPageMount, switchPage, whenPageSettles } from '../shell/frame';
 import { loadOnce } from '../ui/loadOnce';
+import { preloadQRRenderer } from '../ui/qr';
 
 type BillsPage = typeof import('./mount');
 
 const loadBillsPage = loadOnce<BillsPage>(() => import('./mount'));
 
-/** The first open: the page is built as soon as its code is in, and fetches its look-up then. */
+/**
+ * The page's code, and beside it (not after it) the look-up's code and the QR
+ * renderer the first bill needs: fetched one after the other they cost the
+ * first look-up a round trip of its own on a slow link.
+ */
+function loadBillsCode(): Promise<BillsPage> {
+  import('./lookup').catch(() => undefined); // a failure is told by the tap that needs it
+  preloadQRRenderer();
+  return loadBillsPage();
+}
+
+/** The first open: the page is built as soon as its code is in. */
 function mountOnOpen(): Promise<void> {
-  return loadBillsPage().then((m) => {
+  return loadBillsCode().then((m) => {
     m.mountBills();
     if (getCurrentPage() === 'electricity') m.prefetchLookup();
   });
@@ -18,7 +30,7 @@ function mountOnOpen(): Promise<void> {
 
 export function registerBillsPage(): void {
   registerPageMount('electricity', mountOnOpen);
-  whenPageSettles(PAGE_SETTLE_MS, () => loadBillsPage().catch(() => undefined));
+  whenPageSettles(PAGE_SETTLE_MS, () => loadBillsCode().catch(() => undefined));
 }
 
 /** The dashboard's "Điện" tile: the page, fresh, with the form as it was left. */

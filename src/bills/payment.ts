@@ -9,11 +9,11 @@ import { formatCurrency } from '../shell/formats';
 import { RetryKey } from '../shell/idempotency';
 import { notifyTransaction } from '../shell/notices';
 import { showBalance } from '../account/balance';
-import { billAmount, currentElectricityResult, fieldText, textOrDash, type ElectricityBill } from './bill';
+import { billAmount, currentElectricityResult, fieldText, markElectricityBillPaid, textOrDash, type ElectricityBill } from './bill';
 import { agentBalance } from './balanceGate';
-import { showPaidCard } from './card';
 import { showPaymentSuccess } from './paidDialog';
 import { lines } from './dialogLines';
+import { billProviderName } from './providers';
 import { buildPaymentBody, classifyPaymentError } from './paymentRules';
 
 function summaryRow(label: string, value: string): HTMLElement {
@@ -27,6 +27,7 @@ function confirmationBody(bill: ElectricityBill, amount: number, balance: number
     h(
       'div',
       { class: 'pay-summary' },
+      summaryRow('Nhà cung cấp:', billProviderName(bill.provider)),
       summaryRow('Mã KH:', textOrDash(bill.customer_code)),
       summaryRow('Tên KH:', textOrDash(bill.customer_name)),
       summaryRow('Địa chỉ:', textOrDash(bill.address)),
@@ -118,10 +119,7 @@ export async function processElectricityPayment(): Promise<void> {
     return;
   }
   progress.close();
-  showPaidCard(code);
-  bill.billCode = code;
-  bill.paidAt = new Date().toISOString();
-  bill.transaction_code = code;
+  markElectricityBillPaid(bill, code);
 
   await refreshBalance();
 

@@ -9,7 +9,7 @@ import { askToConnectPrinter, printReceiptToPrinter } from '../printing/dispatch
 import { connectBluetoothPrinter } from '../printer_link/mount';
 import { readStoredPrinterText } from '../printer_link/storedPrinter';
 import { currentElectricityResult } from './bill';
-import { shownBillCode } from './card';
+import { shownBillCode } from './resultView';
 
 export function electricityReceipt(): ReceiptRecord | null {
   const bill = currentElectricityResult;

@@ -47,3 +47,13 @@ export function providerForCode(code: string): ProviderCode | null {
 export function providerLabel(code: string): string {
   return ELECTRICITY_PROVIDERS.find((p) => p.code === code)?.label ?? code;
 }
+
+/**
+ * The power company a look-up reply names for its bill, by the provider
+ * list's own names: the agent sees whose bill it is whatever the list shows.
+ * A code the list does not know shows as sent; none shows "-".
+ */
+export function billProviderName(provider: unknown): string {
+  if (typeof provider !== 'string' || provider.trim() === '') return '-';
+  return providerLabel(provider.trim());
+}

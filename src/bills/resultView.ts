@@ -5,12 +5,14 @@ import { h, maybeById } from '../ui/h';
 import { icon } from '../ui/icons';
 import { IDS } from './view';
 
-export interface CardActions {
-  pay(): void;
-  print(): void;
-  close(): void;
-  reset(): void;
-}
+/**
+ * What the card's buttons ask for. The card names the action on the button
+ * and the page's mount carries it out: the card is drawn by the look-up's
+ * code and never imports the actions that load that code.
+ */
+export type CardAction = 'pay' | 'print' | 'close' | 'reset';
+
+const action = (name: CardAction) => ({ cardAction: name });
 
 function row(label: string, id: string, mono = false): HTMLElement {
   return h(
@@ -21,7 +23,7 @@ function row(label: string, id: string, mono = false): HTMLElement {
   );
 }
 
-function resultCard(actions: CardActions): HTMLElement[] {
+function resultCard(): HTMLElement[] {
   const paper = h(
     'article',
     { class: 'receipt-paper' },
@@ -41,6 +43,7 @@ function resultCard(actions: CardActions): HTMLElement[] {
       'section',
       { class: 'receipt-block' },
       h('div', { class: 'receipt-block-title' }, 'THÔNG TIN KHÁCH HÀNG'),
+      row('Nhà Cung Cấp:', IDS.billProvider),
       row('Mã Khách Hàng:', IDS.customerCode, true),
       row('Tên Khách Hàng:', IDS.customerName),
       row('Địa Chỉ:', IDS.customerAddress),
@@ -66,8 +69,8 @@ function resultCard(actions: CardActions): HTMLElement[] {
   const prePay = h(
     'div',
     { id: IDS.prePay, class: 'elec-actions' },
-    h('button', { type: 'button', id: 'elecPayBtn', class: 'btn btn-success btn-block elec-pay-btn', on: { click: () => actions.pay() } }, icon('wallet'), 'Thanh Toán Ngay'),
-    h('button', { type: 'button', id: 'elecNewLookupBtn', class: 'btn btn-grey btn-block', on: { click: () => actions.reset() } }, icon('search'), 'Tra Cứu Mới'),
+    h('button', { type: 'button', id: 'elecPayBtn', class: 'btn btn-success btn-block elec-pay-btn', dataset: action('pay') }, icon('wallet'), 'Thanh Toán Ngay'),
+    h('button', { type: 'button', id: 'elecNewLookupBtn', class: 'btn btn-grey btn-block', dataset: action('reset') }, icon('search'), 'Tra Cứu Mới'),
   );
   const postPay = h(
     'div',
@@ -87,16 +90,29 @@ function resultCard(actions: CardActions): HTMLElement[] {
     h(
       'div',
       { class: 'elec-actions elec-actions-row' },
-      h('button', { type: 'button', id: 'elecPrintBtn', class: 'btn btn-primary', on: { click: () => actions.print() } }, icon('printer'), 'In Đơn'),
-      h('button', { type: 'button', id: 'elecCloseBtn', class: 'btn btn-grey', on: { click: () => actions.close() } }, icon('x'), 'Đóng'),
+      h('button', { type: 'button', id: 'elecPrintBtn', class: 'btn btn-primary', dataset: action('print') }, icon('printer'), 'In Đơn'),
+      h('button', { type: 'button', id: 'elecCloseBtn', class: 'btn btn-grey', dataset: action('close') }, icon('x'), 'Đóng'),
     ),
   );
   return [paper, prePay, postPay];
 }
 
 /** The result panel, with the card built in on first use. */
-export function ensureResultCard(actions: CardActions): HTMLElement | null {
+export function ensureResultCard(): HTMLElement | null {
   const panel = maybeById(IDS.result);
-  if (panel && !panel.firstChild) panel.append(...resultCard(actions));
+  if (panel && !panel.firstChild) panel.append(...resultCard());
   return panel;
+}
+
+/** The card button a tap landed on and the action it names; null for a tap elsewhere. */
+export function cardActionOf(target: EventTarget | null): { action: CardAction; button: HTMLElement } | null {
+  const button = target instanceof Element ? target.closest<HTMLElement>('[data-card-action]') : null;
+  const action = button?.dataset.cardAction as CardAction | undefined;
+  return button && action ? { action, button } : null;
+}
+
+/** The bill code the paid card's success box shows, if any. */
+export function shownBillCode(): string | null {
+  const text = maybeById(IDS.billCode)?.textContent ?? '';
+  return text === '' || text === '-' ? null : text;
 }

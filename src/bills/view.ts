@@ -28,6 +28,7 @@ export const IDS = {
   badge: 'elecStatusBadge',
   date: 'elecDate',
   time: 'elecTime',
+  billProvider: 'elecProvider',
   customerCode: 'elecCustomerCode',
   customerName: 'elecCustomerName',
   customerAddress: 'elecCustomerAddress',

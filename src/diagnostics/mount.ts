@@ -3,9 +3,10 @@
 import '../styles/diagnostics.css';
 import { h } from '../ui/h';
 import { icon } from '../ui/icons';
+import { waitVisibly } from '../ui/busy';
 
 export function openVietQRTest(): Promise<void> {
-  return import('./vietqrTest').then((m) => m.showVietQRTest());
+  return waitVisibly(import('./vietqrTest')).then((m) => m.showVietQRTest());
 }
 
 export function mountVietQRTest(): void {

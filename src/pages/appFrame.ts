@@ -9,6 +9,7 @@ import { mountTopup } from '../topup/mount';
 import { registerBillsPage } from '../bills/open';
 import { mountHistory } from '../history/mount';
 import { loadOnce } from '../ui/loadOnce';
+import { logout } from '../shell/signOut';
 
 export { loadDashboard, loadSavedAvatar } from '../account/mount';
 export { handleAppResume, loadSelectedBankApp } from '../topup/mount';
@@ -18,7 +19,7 @@ type SettingsPage = typeof import('./settingsPage');
 
 const loadSettingsPage = loadOnce<SettingsPage>(() => import('./settingsPage'));
 
-/** The settings page's first open: its cards are built as soon as their code is in. */
+/** The settings page's first open: a skeleton until its cards are built, as soon as their code is in. */
 function mountSettingsPage(): Promise<void> {
   return loadSettingsPage().then((m) => m.mountSettingsPage());
 }
@@ -36,6 +37,8 @@ export function mountFrame(): void {
   registerBillsPage();
   mountTopup();
   mountHistory();
+  // Sign-out needs nothing of the settings page's own code: it answers even while that is on its way.
+  document.getElementById('logoutBtn')?.addEventListener('click', () => void logout());
   registerPageMount('settings', mountSettingsPage);
   whenPageSettles(PAGE_SETTLE_MS, () => loadSettingsPage().catch(() => undefined));
 }

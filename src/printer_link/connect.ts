@@ -8,7 +8,6 @@ import type { BluetoothSerialPlugin } from '../platform/plugins';
 import { shellInfo } from '../platform/shellInfo';
 import { webBluetooth } from '../platform/webBluetooth';
 import { appState } from '../shell/session';
-import { takePendingPrintData } from '../printing/pendingPrint';
 import { openDialog, showDialog, showProgress, type DialogHandle } from '../ui/dialog';
 import { h } from '../ui/h';
 import { icon } from '../ui/icons';
@@ -17,6 +16,7 @@ import { failureText, lines, smallNote, withBold } from './dialogParts';
 import { uniqueDevices, type ScannedDevice } from './devices';
 import { showStatusConnected, updatePrinterUI } from './status';
 import { readStoredPrinter, writeStoredPrinter, type StoredPrinter } from './storedPrinter';
+import { runNewConnectionJob } from './newConnectionJob';
 
 export const UNNAMED_PRINTER = 'Máy in Bluetooth';
 
@@ -353,10 +353,7 @@ export async function connectToBluetoothAddress(address: string, name?: string):
   appState.printer = { address, name: name || 'Bluetooth Printer' };
   showStatusConnected(name);
 
-  const pending = takePendingPrintData();
-  if (pending) {
-    const { printReceiptToPrinter } = await import('../printing/dispatch');
-    await printReceiptToPrinter(pending, storedText);
+  if (await runNewConnectionJob(storedText)) {
     updatePrinterUI(true, name || UNNAMED_PRINTER);
     return;
   }

@@ -6,6 +6,7 @@ import { errorMessage } from '../platform/bridge';
 import { showDialog } from '../ui/dialog';
 import { h, maybeById } from '../ui/h';
 import { icon } from '../ui/icons';
+import { waitVisibly } from '../ui/busy';
 import { PRINTER_ACTIONS_ID, PRINTER_BADGE_ID, PRINTER_STATUS_ID, showPrinterState } from './status';
 
 export { checkSavedPrinter, updatePrinterUI } from './status';
@@ -17,7 +18,7 @@ export { checkSavedPrinter, updatePrinterUI } from './status';
 export async function connectBluetoothPrinter(): Promise<void> {
   let flow: typeof import('./connect');
   try {
-    flow = await import('./connect');
+    flow = await waitVisibly(import('./connect'));
   } catch (err) {
     // The flow could not even load (a lost connection while updating): that ends it too.
     console.error('❌ Printer connect flow did not load:', errorMessage(err));
@@ -29,7 +30,7 @@ export async function connectBluetoothPrinter(): Promise<void> {
 
 async function runAction(load: () => Promise<() => Promise<void>>, what: string): Promise<void> {
   try {
-    const action = await load();
+    const action = await waitVisibly(load());
     await action();
   } catch (err) {
     console.error(`❌ ${what} failed:`, errorMessage(err));

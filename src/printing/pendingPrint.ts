@@ -1,9 +1,19 @@
 // The receipt waiting for a printer: set by bill payment before it starts the
-// connect flow, taken by the printer link once a printer connects. Page
+// connect flow, printed as soon as the link reports a new connection. Page
 // memory only.
+import { setNewConnectionJob } from '../printer_link/newConnectionJob';
+import { printReceiptToPrinter } from './dispatch';
 import type { ReceiptRecord } from './receipt';
 
 let pendingPrintData: ReceiptRecord | null = null;
+
+// A callback, not an import the other way: the link runs it once a printer connects.
+setNewConnectionJob(async (storedPrinterText) => {
+  const record = takePendingPrintData();
+  if (!record) return false;
+  await printReceiptToPrinter(record, storedPrinterText);
+  return true;
+});
 
 export function getPendingPrintData(): ReceiptRecord | null {
   return pendingPrintData;

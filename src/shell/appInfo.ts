@@ -1,8 +1,7 @@
-// The settings page's own blocks: the support menu rows, app information and sign-out.
+// The settings page's own blocks: the support menu rows and app information.
 import { APP_DEVELOPER, APP_NAME, APP_UPDATED, APP_VERSION, HOTLINE_NUMBER, SUPPORT_NUMBER, WEBSITE_URL } from '../config';
 import { h } from '../ui/h';
 import { icon } from '../ui/icons';
-import { logout } from './signOut';
 
 function telLink(number: string): string {
   return `tel:${number.replace(/[^\d+]/g, '')}`;
@@ -58,6 +57,5 @@ export function mountAppInfo(root: HTMLElement): { downloads: HTMLElement; vietq
       vietqrTest,
     ),
   );
-  document.getElementById('logoutBtn')?.addEventListener('click', () => void logout());
   return { downloads, vietqrTest };
 }

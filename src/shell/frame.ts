@@ -3,6 +3,7 @@
 import { h } from '../ui/h';
 import { icon } from '../ui/icons';
 import { showDialog } from '../ui/dialog';
+import { showLoaded, showLoadFailed, showPending } from './pending';
 
 export const PAGE_NAMES = ['dashboard', 'deposit', 'electricity', 'history', 'settings'] as const;
 export type PageName = (typeof PAGE_NAMES)[number];
@@ -15,8 +16,9 @@ const mounts = new Map<PageName, () => unknown>();
 
 /**
  * Sets what builds a page; it runs once, just before the page first shows.
- * A build that fails, at once or later (its code did not load), is tried
- * again at the page's next open.
+ * Until it has settled the page shows a skeleton; a build that fails, at
+ * once or later (its code did not load), shows the no-reply text with a
+ * retry, and is tried again from there or at the page's next open.
  */
 export function registerPageMount(page: PageName, mount: () => unknown): void {
   mounts.set(page, mount);
@@ -26,12 +28,17 @@ function mountOnFirstOpen(page: PageName): void {
   const mount = mounts.get(page);
   if (!mount) return;
   mounts.delete(page);
+  const el = document.getElementById(`${page}Page`);
   const failed = (err: unknown) => {
     console.error(`❌ ${page} page failed to build:`, err);
     if (!mounts.has(page)) mounts.set(page, mount);
+    if (el) showLoadFailed(el, () => mountOnFirstOpen(page));
   };
+  if (el) showPending(el);
   try {
-    Promise.resolve(mount()).catch(failed);
+    Promise.resolve(mount()).then(() => {
+      if (el) showLoaded(el);
+    }, failed);
   } catch (err) {
     failed(err);
   }

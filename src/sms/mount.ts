@@ -4,12 +4,13 @@
 import '../styles/sms.css';
 import { buildSmsCard } from './card';
 import { buildDownloads } from './downloads';
+import { waitVisibly } from '../ui/busy';
 
 export { downloadAPK, downloadSMSReader } from './downloads';
 
 function run(name: 'enableSMSReader' | 'disableSMSReader' | 'testSMSReader'): () => void {
   return () => {
-    void import('./actions').then((m) => m[name]()).catch((err) => console.error('❌ SMS action failed to load:', err));
+    void waitVisibly(import('./actions')).then((m) => m[name]()).catch((err) => console.error('❌ SMS action failed to load:', err));
   };
 }
 

@@ -1,6 +1,6 @@
 // Wallet top-up: what the page entry needs at start-up. The deposit screen
 // itself loads on first use.
-import { PAGE_SETTLE_MS, registerPageLoader, switchPage, whenPageSettles } from '../shell/frame';
+import { PAGE_SETTLE_MS, registerPageLoader, registerPageMount, switchPage, whenPageSettles } from '../shell/frame';
 import { loadOnce } from '../ui/loadOnce';
 
 export { handleAppResume } from './resume';
@@ -30,8 +30,9 @@ export async function loadSelectedBankApp(): Promise<void> {
 }
 
 export function mountTopup(): void {
+  // A skeleton until the screen is built; its failure is told on the page with a retry.
+  registerPageMount('deposit', loadDepositScreen);
   registerPageLoader('deposit', () => {
-    void loadDepositScreen().catch((err) => console.error('❌ Deposit screen failed to load:', err));
     setTimeout(() => void loadSelectedBankApp().catch(() => undefined), BANK_APPS_DELAY_MS);
   });
   // Fetched ahead, so opening the screen is instant.

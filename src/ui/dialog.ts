@@ -8,7 +8,7 @@
 //     .dlg-timer > .dlg-timer-bar
 import { h, replaceChildren } from './h';
 import { icon, type IconName } from './icons';
-import { setDialogCloser } from './dialogLater';
+import { setDialogCloser } from './dialogCloser';
 
 export type DialogIcon = 'success' | 'error' | 'warning' | 'info' | 'question';
 
@@ -88,6 +88,7 @@ export function closeDialog(result: DialogResult = 'closed'): void {
   current?.close(result);
 }
 
+// Handed over rather than imported: the login page closes a dialog without downloading the kit.
 setDialogCloser(() => closeDialog());
 
 const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';

@@ -3,19 +3,9 @@
 // be closed without loading it.
 import { loadOnce } from './loadOnce';
 
-type DialogKit = typeof import('./dialog');
+export { closeOpenDialog } from './dialogCloser';
 
-let closeCurrent: (() => void) | null = null;
+type DialogKit = typeof import('./dialog');
 
 /** The kit, loaded once; a failed load is tried again at the next call. */
 export const loadDialogKit = loadOnce<DialogKit>(() => import('./dialog'));
-
-/** The kit hands in its closer as it loads. */
-export function setDialogCloser(close: () => void): void {
-  closeCurrent = close;
-}
-
-/** Closes the dialog on screen. Before the kit has loaded there is none. */
-export function closeOpenDialog(): void {
-  closeCurrent?.();
-}

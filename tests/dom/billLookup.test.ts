@@ -246,6 +246,8 @@ describe('look-up retries', () => {
     ['a 429', { status: 429, json: { detail: 'Bạn đã tra cứu quá nhiều lần. Vui lòng thử lại sau 42 giây.', code: 'rate_limited' } },
       'Bạn đã tra cứu quá nhiều lần. Vui lòng thử lại sau 42 giây.', 'Vui lòng thử lại sau.'],
     ["a proxy's 429 page", { status: 429, text: '<html>Too Many Requests</html>' }, 'Quá nhiều yêu cầu, vui lòng thử lại sau', 'Vui lòng thử lại sau.'],
+    ['a 404 whose JSON is null', { status: 404, text: 'null' }, 'Không tìm thấy thông tin', 'Vui lòng kiểm tra lại mã khách hàng hoặc nhà cung cấp'],
+    ['a 422 whose JSON is a list', { status: 422, json: [{ msg: 'x' }] }, 'Không tìm thấy thông tin', 'Vui lòng kiểm tra lại mã khách hàng hoặc nhà cung cấp'],
   ])('does not retry %s and shows the error card', async (_name, reply, title, message) => {
     fetch.on(LOOKUP, reply, { json: BILL });
     typeCode('PA05020038327');
@@ -282,6 +284,23 @@ describe('result card', () => {
     expect(text('elecHotline')).toBe('Hotline: 0901 234 567');
     expect(el('elecPrePayActions').hidden).toBe(false);
     expect(el('elecPostPayActions').hidden).toBe(true);
+  });
+
+  it.each([
+    ['evn_north', 'Điện lực miền Bắc'],
+    ['evn_hanoi', 'Điện EVN Hà Nội'],
+    ['evn_mars', 'evn_mars'],
+    [undefined, '-'],
+  ])('names the company the server answered (%s) on the card and in "Xác Nhận Thanh Toán", whatever the list shows', async (provider, name) => {
+    fetch.on(LOOKUP, { json: { ...BILL, provider } });
+    typeCode('PA05020038327', 'evn_south');
+    await lookupElectricityBill();
+    expect(fetch.callsTo(LOOKUP)[0].body).toMatchObject({ provider: 'evn_south' });
+    expect(text('elecProvider')).toBe(name);
+    el('elecPayBtn').click();
+    await vi.waitFor(() => expect(dialogTitle()).toBe('Xác Nhận Thanh Toán'));
+    expect(document.querySelector('.pay-row')!.textContent).toBe(`Nhà cung cấp:${name}`);
+    document.querySelector<HTMLButtonElement>('.dlg-cancel')!.click();
   });
 
   it('shows a nothing-due bill as paid, "-" for missing fields, the settings defaults and the grey QR icon', async () => {

@@ -70,7 +70,7 @@ describe('confirming a payment', () => {
     await flush();
     expect(dialogTitle()).toBe('Xác Nhận Thanh Toán');
     const rows = Array.from(document.querySelectorAll('.pay-row')).map((r) => r.textContent);
-    expect(rows).toEqual(['Mã KH:PA05020038327', 'Tên KH:Nguyễn Văn Bình', 'Địa chỉ:-', 'Kỳ:2026-01']);
+    expect(rows).toEqual(['Nhà cung cấp:-', 'Mã KH:PA05020038327', 'Tên KH:Nguyễn Văn Bình', 'Địa chỉ:-', 'Kỳ:2026-01']);
     expect(document.querySelector('.pay-amount-box')!.textContent).toBe('Số tiền thanh toán385.000\u00A0đ');
     expect(document.querySelector('.pay-balance')!.textContent).toBe('Số dư hiện tại:5.000.000\u00A0đ');
     const buttons = Array.from(document.querySelectorAll('.dlg-actions button')).map((b) => b.textContent);

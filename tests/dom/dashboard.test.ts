@@ -11,7 +11,7 @@ vi.mock('../../src/printing/receiptConfig', async (original) => ({
   updateReceiptConfigDisplay: () => seen.order.push('receipt rows'),
 }));
 
-import { loadDashboard, loadSettingsCards, mountAccount, reloadDashboard } from '../../src/account/mount';
+import { loadAgentRewardPoints, loadDashboard, loadRewardPrograms, loadSettingsCards, mountAccount, reloadDashboard } from '../../src/account/mount';
 import { resetDashboardForTests } from '../../src/account/dashboard';
 import { resetSettingsCardsForTests } from '../../src/account/settingsLoader';
 import { appState } from '../../src/shell/session';
@@ -377,17 +377,33 @@ describe('points, tier and programs', () => {
   });
 
   it.each([
-    ['diamond', 12000, 'Diamond', 'Hạng cao nhất!', '30%', true],
-    ['silver', 3000, 'Silver', 'Gold (2000 điểm)', '100%', false],
-    ['gold', 0, 'Gold', 'Platinum (5000 điểm)', '0%', false],
-  ])('a %s agent with %i points', async (tier, points, name, next, width, arrowHidden) => {
+    ['diamond', 12000, 'Diamond', 'Hạng cao nhất!', '30%'],
+    ['silver', 3000, 'Silver', 'Gold (2000 điểm)', '100%'],
+    ['gold', 0, 'Gold', 'Platinum (5000 điểm)', '0%'],
+  ])('a %s agent with %i points', async (tier, points, name, next, width) => {
+    expect(el('nextTierInfo').closest('.vip-next')!.textContent).toBe('→ Silver (500 điểm)');
     route(WALLET, { json: { data: {} } });
     route(POINTS, { json: { success: true, data: { current_points: points, vip_tier: tier } } });
     await loadDashboard();
-    expect([text('vipTierName'), text('nextTierInfo'), el('vipTierProgress').style.width, el('nextTierArrow').hidden]).toEqual([
-      name, next, width, arrowHidden,
-    ]);
+    // The whole line is replaced: no arrow is left in front of the tier.
+    expect([text('vipTierName'), el('nextTierInfo').closest('.vip-next')!.textContent, el('vipTierProgress').style.width]).toEqual([name, next, width]);
     expect(el('vipTierIcon').style.background).toContain('linear-gradient');
+  });
+});
+
+describe('the reward loaders on their own', () => {
+  it('each requests its own reply and shows it; a refused or failed one changes nothing', async () => {
+    route(POINTS, { json: POINTS_REPLY }, { json: { success: false, data: { current_points: 9 } } }, new TypeError('Failed to fetch'));
+    route(PROGRAMS, { json: PROGRAMS_REPLY }, { status: 500, json: { detail: 'x' } });
+    await Promise.all([loadAgentRewardPoints(), loadRewardPrograms()]);
+    expect(seen.order.sort()).toEqual([POINTS, PROGRAMS].sort());
+    const shown = () => [text('rewardPoints'), text('dashTotalEarned'), text('vipTierName'), text('nextTierInfo'), rowTexts('rewardTransactionsList').length, rowTexts('rewardProgramsList').length];
+    expect(shown()).toEqual(['1.150', '1.600', 'Silver', 'Gold (2000 điểm)', 3, 2]);
+    await loadAgentRewardPoints();
+    await loadAgentRewardPoints();
+    await loadRewardPrograms();
+    expect(shown()).toEqual(['1.150', '1.600', 'Silver', 'Gold (2000 điểm)', 3, 2]);
+    expect(fetch.callsTo(WALLET)).toHaveLength(0);
   });
 });
 

@@ -47,11 +47,18 @@ describe('a page in a chunk of its own', () => {
     await vi.waitFor(() => expect(chunk.asked).toBe(1));
     await new Promise((r) => setTimeout(r, 0));
     expect(document.querySelector(built)).toBeNull();
-    expect(document.getElementById(`${page}Page`)!.hidden).toBe(false);
+    const el = document.getElementById(`${page}Page`)!;
+    expect(el.hidden).toBe(false);
+    // Never a blank or a half page: the no-reply text with a retry instead.
+    expect(el.querySelector('.load-failed p')!.textContent).toMatch(/^Không kết nối được máy chủ .+\. Kiểm tra mạng và thử lại\.$/);
+    expect([el.dataset.loading, el.getAttribute('aria-busy')]).toEqual(['failed', null]);
 
     switchPage('dashboard');
     switchPage(page as PageName);
+    expect(el.getAttribute('aria-busy')).toBe('true');
     await vi.waitFor(() => expect(document.querySelector(built)).not.toBeNull());
     for (const selector of alsoBuilt) expect(document.querySelector(selector)).not.toBeNull();
+    await vi.waitFor(() => expect(el.dataset.loading).toBeUndefined());
+    expect(el.querySelector('.load-failed, .page-skeleton')).toBeNull();
   });
 });

@@ -4,11 +4,11 @@ import { installFakeFetch } from './fetch';
 import { installFakeShell, createRecordingPlugin } from '../fakes/shell';
 import { appState, restoreAppState } from '../../src/shell/session';
 import { chooseServer, getServerUrl, API_BASE_URL, SERVER_URL } from '../../src/shell/server';
-import { restoreSession, startApp, type StartupHooks } from '../../src/shell/startup';
+import { resetStartupForTests, restoreSession, startApp, type StartupHooks } from '../../src/shell/startup';
 import { holdOfflineWorker, registerOfflineWorker, releaseOfflineWorker, resetOfflineWorkerForTests, WORKER_DELAY_MS } from '../../src/shell/offlineWorker';
-import { EXPIRED_TEXT, LOGIN_FAILED_TEXT, startSessionExpiryCheck, stopSessionExpiryCheckForTests, submitLogin } from '../../src/shell/login';
+import { EXPIRED_TEXT, LOGIN_FAILED_TEXT, showLoginPage, startSessionExpiryCheck, stopSessionExpiryCheckForTests, submitLogin } from '../../src/shell/login';
 import { DEFAULT_SERVER_URL } from '../../src/config';
-import { agentPath, apiCall, authHeaders } from '../../src/shell/api';
+import { agentPath, apiCall, authHeaders, dropSentAhead, noReplyText } from '../../src/shell/api';
 import { closeDialog, currentDialog } from '../../src/ui/dialog';
 import { setCurrentElectricityResult } from '../../src/bills/bill';
 import { processElectricityPayment } from '../../src/bills/payment';
@@ -77,6 +77,8 @@ describe('session restore', () => {
     loadPageMarkup('index');
     vi.useFakeTimers();
     stopSessionExpiryCheckForTests();
+    resetStartupForTests();
+    installFakeFetch(); // the refresh's requests leave with the restore
   });
 
   it('an expired session shows the login page, the alert, and removes the session keys', () => {
@@ -111,24 +113,65 @@ describe('session restore', () => {
     expect(h.calls).toEqual(['mountFrame', 'loadDashboard', 'loadSelectedBankApp', 'loadSavedAvatar']);
   });
 
-  it.each([
-    ['built', () => undefined],
-    ['failed to load', () => Promise.reject(new Error('chunk lost'))],
-  ])('the frame shows only once it is %s, then the dashboard loads', async (_label, settle) => {
+  it('shows the frame at once with the stored greeting and a skeleton, and loads the dashboard once it is built', async () => {
+    storeSession();
+    restoreAppState();
+    const h = hooks();
+    let build = () => {};
+    h.mountFrame = () => new Promise<void>((done) => (build = done));
+    restoreSession(h);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect([visible('loginPage'), visible('appContainer')]).toEqual([false, true]);
+    expect(document.getElementById('headerSubtitle')!.textContent).toBe('Xin chào, Nguyễn Văn A!');
+    const page = document.getElementById('dashboardPage')!;
+    expect([page.getAttribute('aria-busy'), !!page.querySelector('.page-skeleton')]).toEqual(['true', true]);
+    expect(h.calls).toEqual([]);
+    build();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([page.getAttribute('aria-busy'), !!page.querySelector('.page-skeleton')]).toEqual([null, false]);
+    expect(h.calls).toEqual(['loadDashboard']);
+  });
+
+  it("keeps a tap on the frame's own controls while its code is on its way and carries it out once built", async () => {
+    storeSession();
+    restoreAppState();
+    const h = hooks();
+    let build = () => {};
+    h.mountFrame = () => new Promise<void>((done) => (build = done));
+    restoreSession(h);
+    const settings = document.querySelector<HTMLElement>('.nav-item[data-page="settings"]')!;
+    const taps: string[] = [];
+    settings.addEventListener('click', () => taps.push('settings'));
+    settings.click();
+    expect(taps).toEqual([]);
+    expect(settings.getAttribute('aria-busy')).toBe('true');
+    build();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(taps).toEqual(['settings']);
+    expect(settings.hasAttribute('aria-busy')).toBe(false);
+    settings.click();
+    expect(taps).toEqual(['settings', 'settings']);
+  });
+
+  it('a frame whose code cannot be fetched shows the no-reply text with a retry, which builds it', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     storeSession();
     restoreAppState();
     const h = hooks();
-    let finish = () => {};
-    h.mountFrame = () => new Promise<void>((done, fail) => (finish = () => void Promise.resolve(settle()).then(done, fail)));
+    let fail = true;
+    h.mountFrame = () => (fail ? Promise.reject(new Error('Failed to fetch dynamically imported module')) : h.calls.push('mountFrame'));
     restoreSession(h);
-    await vi.advanceTimersByTimeAsync(50);
-    expect([visible('loginPage'), visible('appContainer')]).toEqual([true, false]);
-    expect(h.calls).toEqual([]);
-    finish();
     await vi.advanceTimersByTimeAsync(0);
-    expect([visible('loginPage'), visible('appContainer')]).toEqual([false, true]);
-    expect(h.calls).toEqual(['loadDashboard']);
+    const page = document.getElementById('dashboardPage')!;
+    const notice = page.querySelector('.load-failed')!;
+    expect(notice.querySelector('p')!.textContent).toBe(noReplyText());
+    expect(visible('appContainer')).toBe(true);
+    expect(h.calls).toEqual([]);
+    fail = false;
+    notice.querySelector<HTMLButtonElement>('button')!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.querySelector('.load-failed, .page-skeleton')).toBeNull();
+    expect(h.calls).toEqual(['mountFrame', 'loadDashboard']);
     vi.restoreAllMocks();
   });
 
@@ -158,9 +201,13 @@ describe('a session the server refused', () => {
     chooseServer();
     loadPageMarkup('index');
     stopSessionExpiryCheckForTests();
+    resetStartupForTests();
     storeSession({ agent_token_expires_at: String(Date.now() + 60_000), agent_avatar: 'data:x', bluetooth_printer: '{}' });
     restoreAppState();
+    installFakeFetch();
     restoreSession(hooks());
+    // The hooks load no dashboard: nothing takes the replies sent ahead.
+    dropSentAhead();
   });
 
   it.each([
@@ -303,9 +350,10 @@ describe('start-up', () => {
     expect(register).toHaveBeenCalledOnce();
   });
 
-  it('restores first, then shows the stored printer, starts the SMS reader after 1 s, and wires both resume notices', async () => {
+  it("restores first, shows the stored printer, and counts the start-up timers from the frame's build: chooser, avatar, then the SMS reader", async () => {
     loadPageMarkup('index');
     stopSessionExpiryCheckForTests();
+    resetStartupForTests();
     vi.useFakeTimers();
     const [app] = Object.values(
       installFakeShell(window, [
@@ -318,12 +366,25 @@ describe('start-up', () => {
         },
       ]),
     ) as Array<{ listeners: Array<[string, () => void]> }>;
+    installFakeFetch();
     storeSession();
     const h = hooks();
+    // The frame's code held back 1.5 s.
+    let build = () => {};
+    h.mountFrame = () => (h.calls.push('mountFrame'), new Promise<void>((done) => (build = done)));
     startApp(h);
     expect(h.calls).toEqual(['mountFrame', 'checkSavedPrinter']);
-    await vi.advanceTimersByTimeAsync(999);
-    expect(h.calls).toEqual(['mountFrame', 'checkSavedPrinter', 'loadDashboard', 'loadSelectedBankApp', 'loadSavedAvatar']);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(h.calls).toEqual(['mountFrame', 'checkSavedPrinter']);
+    build();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.calls.slice(2)).toEqual(['loadDashboard']);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(h.calls.slice(2)).toEqual(['loadDashboard', 'loadSelectedBankApp']);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(h.calls.slice(2)).toEqual(['loadDashboard', 'loadSelectedBankApp', 'loadSavedAvatar']);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(h.calls).not.toContain('initSMSReader');
     await vi.advanceTimersByTimeAsync(1);
     expect(h.calls.at(-1)).toBe('initSMSReader');
 
@@ -347,6 +408,8 @@ describe('sign-in', () => {
     chooseServer();
     loadPageMarkup('index');
     stopSessionExpiryCheckForTests();
+    resetStartupForTests();
+    showLoginPage();
   });
 
   function typeCredentials(user: string, pass: string): void {

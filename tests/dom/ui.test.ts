@@ -4,6 +4,7 @@ import { showToast } from '../../src/ui/toast';
 import { h } from '../../src/ui/h';
 import { apiCall } from '../../src/shell/api';
 import { copyToClipboard } from '../../src/platform/clipboard';
+import { waitVisibly } from '../../src/ui/busy';
 import { installFakeFetch } from './fetch';
 
 const press = (key: string) => document.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
@@ -229,5 +230,30 @@ describe('clipboard', () => {
     exec.mockReturnValue(false);
     expect(() => copyToClipboard('x')).not.toThrow();
     expect(document.querySelector('textarea')).toBeNull();
+  });
+});
+
+describe('a control whose code comes on the tap', () => {
+  it('waits visibly until the code is in, failed or not, and marks nothing for a call without a tap', async () => {
+    const button = h('button', { type: 'button' }, 'Đổi Mật Khẩu');
+    document.body.appendChild(button);
+    const loads: Array<{ done(): void; fail(): void }> = [];
+    button.addEventListener('click', () => {
+      const loading = new Promise<void>((done, fail) => loads.push({ done, fail: () => fail(new Error('offline')) }));
+      waitVisibly(loading).catch(() => undefined);
+    });
+    button.click();
+    expect(button.getAttribute('aria-busy')).toBe('true');
+    loads[0].done();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(button.hasAttribute('aria-busy')).toBe(false);
+    button.click();
+    loads[1].fail();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(button.hasAttribute('aria-busy')).toBe(false);
+    // Not from a tap: the last tap was already used, nothing is marked.
+    void waitVisibly(new Promise(() => undefined));
+    expect(button.hasAttribute('aria-busy')).toBe(false);
   });
 });

@@ -37,7 +37,10 @@ describe(`the webhook under repeats naming other agents, two instances on ${ENGI
 
     const statuses = new Set(replies.map((r) => r.status));
     expect([...statuses].every((s) => s === 200 || s === 404), [...statuses].join(',')).toBe(true);
-    expect(slowest).toBeLessThan(2_000);
+    // One SQLite file takes one writer at a time: there the 450 credits queue
+    // behind each other, and the last reply measures the file's throughput on
+    // a busy machine rather than any lock order, so it gets a wider bound.
+    expect(slowest).toBeLessThan(ENGINE === 'postgres' ? 2_000 : 6_000);
     const credits = replies.filter((r) => r.credited).map((r) => r.id);
     expect(credits.length).toBe(IDS);
     expect(new Set(credits).size).toBe(IDS);

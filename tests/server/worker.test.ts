@@ -30,6 +30,7 @@ function boot(version = 'v1', existingCaches: Record<string, Map<string, Stored>
     return {
       addAll: async (urls: string[]) => { for (const u of urls) store.set(key(u), { response: await fetchFake(u) }); },
       put: async (r: FakeRequest, res: Response) => void store.set(key(r), { response: res, origin: origin(r) }),
+      match: async (r: FakeRequest | string) => store.get(key(r))?.response.clone(),
     };
   };
   const caches = {
@@ -78,31 +79,41 @@ describe('offline worker', () => {
     expect(cached).toEqual(expect.arrayContaining(['/', '/index.html', '/logo.png', '/assets/index-1.js', '/assets/base-2.css']));
   });
 
-  it('navigations go to the network first and fall back to the cached login page offline', async () => {
+  it('starts the app page from its cached copy, online or not, and serves its built files from the cache', async () => {
     const w = boot();
     await w.lifecycle('install');
-    const online = await w.request('/?from=home', 'navigate');
-    expect(await online!.text()).toBe('network /');
+    const installed = w.network.requests.length;
+    for (const online of [true, false]) {
+      w.network.online = online;
+      for (const path of ['/', '/index.html', '/?session=1']) {
+        const res = await w.request(path, 'navigate');
+        expect(res!.status, path).toBe(200);
+        expect(await res!.text(), path).toBe('network /index.html');
+      }
+      // Module scripts and crossorigin styles carry an Origin header the install requests lacked.
+      for (const path of ['/assets/index-1.js', '/assets/base-2.css']) {
+        const res = await w.request(path, 'cors', 'GET', ORIGIN);
+        expect(await res!.text(), path).toBe(`network ${path}`);
+      }
+    }
+    // Nothing of the start crossed the link after the install.
+    expect(w.network.requests).toHaveLength(installed);
+  });
+
+  it('other pages go to the network first and fall back to their cached copy offline', async () => {
+    const w = boot();
+    await w.lifecycle('install');
+    expect(await (await w.request('/sms_reader.html', 'navigate'))!.text()).toBe('network /sms_reader.html');
     w.network.online = false;
-    for (const path of ['/', '/index.html', '/?session=1']) {
-      const res = await w.request(path, 'navigate');
-      expect(res!.status, path).toBe(200);
-      expect(await res!.text(), path).toMatch(/^network \/(index.html)?$/);
-    }
-    // Module scripts and crossorigin styles carry an Origin header the install requests lacked.
-    for (const path of ['/assets/index-1.js', '/assets/base-2.css']) {
-      const res = await w.request(path, 'cors', 'GET', ORIGIN);
-      expect(res, path).toBeDefined();
-      expect(await res!.text(), path).toBe(`network ${path}`);
-    }
-    expect(w.network.requests.filter((p) => p.startsWith('/assets/'))).toHaveLength(2);
+    await new Promise((r) => setTimeout(r, 0)); // the copy is stored after the reply
+    expect(await (await w.request('/sms_reader.html', 'navigate'))!.text()).toBe('network /sms_reader.html');
   });
 
   it('an unknown page offline is an error, not the app page', async () => {
     const w = boot();
     await w.lifecycle('install');
     w.network.online = false;
-    const res = await w.request('/sms_reader.html', 'navigate');
+    const res = await w.request('/test_bank.html', 'navigate');
     expect(res!.type).toBe('error');
   });
 
@@ -115,10 +126,17 @@ describe('offline worker', () => {
     for (const store of w.stores.values()) expect([...store.keys()].some((k) => k.startsWith('/api/'))).toBe(false);
   });
 
-  it('activation drops the caches of older builds', async () => {
-    const w = boot('v2', { 'zirvo-shell-v1': new Map(), 'someone-else': new Map() });
+  it('a new build takes effect at the next start; activation keeps the build before it for a page still running it, and drops older ones', async () => {
+    const old = new Map<string, Stored>([
+      ['/index.html', { response: new Response('page v1') }],
+      ['/assets/lookup-v1.js', { response: new Response('chunk v1') }],
+    ]);
+    const w = boot('v3', { 'zirvo-shell-v0': new Map(), 'zirvo-shell-v1': old, 'someone-else': new Map() });
     await w.lifecycle('install');
     await w.lifecycle('activate');
-    expect([...w.stores.keys()].sort()).toEqual(['someone-else', 'zirvo-shell-v2']);
+    expect([...w.stores.keys()].sort()).toEqual(['someone-else', 'zirvo-shell-v1', 'zirvo-shell-v3']);
+    w.network.online = false;
+    expect(await (await w.request('/assets/lookup-v1.js', 'cors', 'GET', ORIGIN))!.text()).toBe('chunk v1');
+    expect(await (await w.request('/', 'navigate'))!.text()).toBe('network /index.html');
   });
 });
