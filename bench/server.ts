@@ -8,6 +8,9 @@
 // once from many addresses and once from one, with a real sign-in (from
 // another address) and a wallet call measured while it runs; the flood's
 // client runs in a process of its own.
+// Each one-instance set-up also runs a bare one-statement Fastify route on
+// its database (bench/ceiling.ts): the wallet and the payment are printed as
+// shares of that ceiling.
 // Prints a table, then the ratios; the durability settings are read back
 // from the servers measured. Last, the wallet event fan-out (bench/walletEvents.ts).
 //   npx tsx bench/server.ts [seconds per row, default 5]
@@ -18,6 +21,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { ceilingRatios, measureCeiling } from './ceiling';
 import { knownDeviceSignIns } from './deviceSignIn';
 import { benchReport } from './lib/reports';
 
@@ -261,7 +265,7 @@ async function measureUnderFlood(autocannon: Autocannon, setup: string, url: str
 }
 
 /** The wallet rows and the payment row of one set-up (one or more instances on one database). */
-async function measureSetup(autocannon: Autocannon, setup: string, instances: Instance[], seconds: number): Promise<Row[]> {
+async function measureSetup(autocannon: Autocannon, setup: string, instances: Instance[], seconds: number, target: Target): Promise<Row[]> {
   // Sessions live in the database: a token from one instance works on all.
   const demo = await signIn(instances[0].url, 'demo');
   const company = await signIn(instances[0].url, 'congty');
@@ -282,6 +286,8 @@ async function measureSetup(autocannon: Autocannon, setup: string, instances: In
   const long2 = await measure(autocannon, setup, `GET wallet, ${HISTORY.toLocaleString('en')} transactions`, wallet('demo', half));
   const fresh2 = await measure(autocannon, setup, 'GET wallet, fresh agent', wallet('company', half));
   const rows = [
+    // One instance's calls against a bare one-statement route on the same database.
+    ...(instances.length === 1 ? [await measureCeiling(autocannon, setup, target, seconds, CONNECTIONS)] : []),
     combine(fresh1, fresh2),
     combine(long1, long2),
     await measure(autocannon, setup, `POST pay-bill, ${PAYERS} agents`, sessions.map((s) => ({
@@ -324,7 +330,7 @@ async function main(): Promise<void> {
       url: `${sqlite.url}/api/auth/agent-login`, connections: 4, duration: seconds, method: 'POST',
       headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: 'demo', password: PASSWORD }),
     }]));
-    rows.push(...(await measureSetup(autocannon, 'SQLite', [sqlite], seconds)));
+    rows.push(...(await measureSetup(autocannon, 'SQLite', [sqlite], seconds, sqliteTarget)));
     for (const from of ['many addresses', 'one address'] as const) rows.push(...(await measureUnderFlood(autocannon, 'SQLite', sqlite.url, seconds, from)));
     await knownDeviceSignIns(sqlite.url, seconds, (s) => measureFlood('SQLite', { url: sqlite.url, seconds: s, from: 'many addresses' }));
     sqlite.proc.kill('SIGTERM');
@@ -339,7 +345,7 @@ async function main(): Promise<void> {
         for (let i = 0; i < count; i++) instances.push(await startInstance(target));
         running.push(...instances);
         if (count === 1) durability.push(`PostgreSQL: ${instances[0].durability}`);
-        rows.push(...(await measureSetup(autocannon, setup, instances, seconds)));
+        rows.push(...(await measureSetup(autocannon, setup, instances, seconds, target)));
         for (const i of instances) i.proc.kill('SIGTERM');
       }
     }
@@ -382,6 +388,7 @@ async function main(): Promise<void> {
     ratio(`${call}: PostgreSQL 1 instance / SQLite`, rps('PostgreSQL, 1 instance', call), rps('SQLite', call));
     ratio(`${call}: PostgreSQL 2 instances / 1 instance`, rps('PostgreSQL, 2 instances', call), rps('PostgreSQL, 1 instance', call));
   }
+  for (const line of ceilingRatios(rows)) console.log(line);
   if (!postgres) console.log('(PostgreSQL rows skipped: no server binaries; install postgresql or set PG_BIN)');
   console.log((await (await import('./walletEvents')).walletEventFanout()).join('\n'));
 }

@@ -10,9 +10,11 @@ import { seedIfEmpty, seedStaffIfNone } from './db/seed';
 import { bearerGuard } from './http/auth';
 import { compressJsonReplies } from './http/compress';
 import { refuseWhenUnavailable } from './http/availability';
-import { installErrorHandling } from './http/errors';
+import { defaultCode, documentCommonErrors, installErrorHandling } from './http/errors';
+import { EVERY_REPLY, securityHeaders } from './http/headers';
 import { boundJsonDepth } from './http/json';
 import { refuseNulCharacters } from './http/nul';
+import { openApiRoutes, registerOpenApi } from './http/openapi';
 import { requestIds, sendRequestIds } from './http/requestId';
 import { RequestLines, textLog } from './logging';
 import { installMetrics } from './metrics';
@@ -133,7 +135,7 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
     frameworkErrors: (err, request, reply: FastifyReply) => {
       const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
       // No hook runs for these: the id is set here.
-      void reply.code(status).header('X-Request-Id', request.id).send({ detail: 'Địa chỉ yêu cầu không hợp lệ' });
+      void reply.code(status).headers(EVERY_REPLY).header('X-Request-Id', request.id).send({ detail: 'Địa chỉ yêu cầu không hợp lệ', code: defaultCode(status) });
     },
   });
   // Beyond this many open connections new ones are closed at once, before
@@ -143,10 +145,7 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
   app.decorateRequest('agent', null);
   app.decorateRequest('staff', null);
   app.decorate('database', { engine: database.engine, durability: database.durability });
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    return payload;
-  });
+  securityHeaders(app, settings);
   sendRequestIds(app);
   installMetrics(app, repos, settings.metricsToken);
   await refuseWhenUnavailable(app, settings);
@@ -165,6 +164,9 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
     maxAge: 600,
   });
   await app.register(multipart, { limits: { fileSize: 2 * 1024 * 1024, files: 1 } });
+  documentCommonErrors(app);
+  await registerOpenApi(app);
+  await openApiRoutes(app, settings.production);
 
   const ctx: AppContext = { repos, settings, requireAgent: bearerGuard(repos) };
   for (const routes of [authRoutes, agentRoutes, avatarRoutes, billRoutes, rewardRoutes, systemRoutes, readinessRoutes, webhookRoutes, staffRoutes, downloadRoutes, walletEventRoutes, pageRoutes]) {

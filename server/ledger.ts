@@ -8,6 +8,7 @@ import type { Repos } from './repos';
 import type { AgentRow } from './repos/agents';
 import type { ListedNotice, NewBankNotice } from './repos/bankNotices';
 import type { TransactionRow } from './repos/transactions';
+import type { BankNoticeRecord } from './schemas/records';
 import { trimInvisible } from './text';
 import { raiseWalletEvent } from './wallet/events';
 import { awardPoints } from './wallet/points';
@@ -142,7 +143,7 @@ export function assignBankNotice(repos: Repos, noticeId: number, agentCode: stri
 }
 
 /** A notice as the operator calls answer it; the body as sent stays in the database. */
-export function presentNotice(n: ListedNotice): Record<string, unknown> {
+export function presentNotice(n: ListedNotice): BankNoticeRecord {
   return {
     id: n.id,
     status: n.status,

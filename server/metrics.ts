@@ -91,7 +91,8 @@ export function installMetrics(app: FastifyInstance, repos: Repos, token: string
   // Without a token nothing is published: the route does not exist.
   if (token === undefined) return;
   const refusal = { type: 'object', properties: { detail: { type: 'string' }, code: { type: 'string' } }, required: ['detail'] };
-  app.get('/metrics', { schema: { response: { 401: refusal } } }, async (request, reply) => {
+  // Left out of the API's document: it exists only where a token is set, and answers Prometheus text.
+  app.get('/metrics', { schema: { hide: true, response: { 401: refusal } } }, async (request, reply) => {
     const given = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '')?.[1] ?? '';
     if (!secretsEqual(given, token)) {
       return reply.code(401).header('WWW-Authenticate', 'Bearer').send({ detail: 'Sai hoặc thiếu token', code: 'unauthorized' });

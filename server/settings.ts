@@ -50,6 +50,11 @@ export interface ServerSettings {
   packagesDir: string;
   /** The first N look-ups of each customer code answer 503 (retry drills). */
   billFailFirst: number;
+  /** Customer look-ups one agent may make in a minute, and in a day (Vietnam's calendar day). */
+  lookupsPerMinute: number;
+  lookupsPerDay: number;
+  /** Clients reach the server over HTTPS only (TLS ends at a proxy in front): pages carry Strict-Transport-Security. */
+  httpsOnly: boolean;
   /** NODE_ENV=production: no demo data unless asked, and no start without the secrets. */
   production: boolean;
   /** Seed the demo agents, bills and history into an empty database. */
@@ -110,6 +115,9 @@ export function defaultSettings(): ServerSettings {
     staticDir: resolve(ROOT, 'dist'),
     packagesDir: resolve(ROOT, 'packages'),
     billFailFirst: 0,
+    lookupsPerMinute: 60,
+    lookupsPerDay: 600,
+    httpsOnly: false,
     trustProxy: [],
     dbPoolSize: 10,
     dbConnectTimeoutMs: 5_000,
@@ -211,6 +219,9 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     packagesDir: present(env.ZIRVO_PACKAGES_DIR) ? resolve(env.ZIRVO_PACKAGES_DIR.trim()) : resolve('packages'),
     trustProxy: present(env.ZIRVO_TRUST_PROXY) ? env.ZIRVO_TRUST_PROXY.split(',').map((a) => a.trim()).filter(Boolean) : [],
     billFailFirst: present(env.ZIRVO_BILL_FAIL_FIRST) ? intSetting('ZIRVO_BILL_FAIL_FIRST', env.ZIRVO_BILL_FAIL_FIRST, 0, 100) : 0,
+    lookupsPerMinute: present(env.ZIRVO_LOOKUPS_PER_MINUTE) ? intSetting('ZIRVO_LOOKUPS_PER_MINUTE', env.ZIRVO_LOOKUPS_PER_MINUTE, 1, 100_000) : base.lookupsPerMinute,
+    lookupsPerDay: present(env.ZIRVO_LOOKUPS_PER_DAY) ? intSetting('ZIRVO_LOOKUPS_PER_DAY', env.ZIRVO_LOOKUPS_PER_DAY, 1, 10_000_000) : base.lookupsPerDay,
+    httpsOnly: present(env.ZIRVO_HTTPS_ONLY) ? flagSetting('ZIRVO_HTTPS_ONLY', env.ZIRVO_HTTPS_ONLY) : false,
     production,
     seedDemo: present(env.ZIRVO_SEED_DEMO) ? flagSetting('ZIRVO_SEED_DEMO', env.ZIRVO_SEED_DEMO) : !production,
     logger: true,
@@ -267,6 +278,9 @@ export function checkSettings(partial: Partial<ServerSettings>): ServerSettings 
   }
   if (!Number.isInteger(s.billFailFirst) || s.billFailFirst < 0) {
     throw new SettingsError(`ZIRVO_BILL_FAIL_FIRST must be a whole number >= 0, got ${s.billFailFirst}`);
+  }
+  for (const [name, value] of [['ZIRVO_LOOKUPS_PER_MINUTE', s.lookupsPerMinute], ['ZIRVO_LOOKUPS_PER_DAY', s.lookupsPerDay]] as const) {
+    if (!Number.isInteger(value) || value < 1) throw new SettingsError(`${name} must be a whole number >= 1, got ${value}`);
   }
   for (const [name, key, min, max] of TIME_LIMITS) {
     if (!Number.isInteger(s[key]) || s[key] < min || s[key] > max) throw new SettingsError(`${name} must be between ${min} and ${max}, got ${s[key]}`);

@@ -154,6 +154,13 @@ export interface ThrottleHitsTable {
   at: number;
 }
 
+export interface RequestCountsTable {
+  key: string;
+  /** Epoch milliseconds at which the window closes. */
+  window_end: number;
+  hits: number;
+}
+
 export interface BillLookupsTable {
   customer_code: string;
   seen: number;
@@ -262,6 +269,7 @@ export interface Schema {
   point_transactions: PointTransactionsTable;
   throttle_hits: ThrottleHitsTable;
   bill_lookups: BillLookupsTable;
+  request_counts: RequestCountsTable;
   staff_accounts: StaffAccountsTable;
   staff_tokens: StaffTokensTable;
   staff_decisions: StaffDecisionsTable;

@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { tokenDigest } from '../auth/secrets';
 import type { Repos } from '../repos';
 import type { SessionAgent } from '../repos/agents';
-import { ApiError } from './errors';
+import { ApiError, errorReplies } from './errors';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -62,3 +62,16 @@ export function agentOf(request: FastifyRequest): SessionAgent {
   if (!request.agent) throw new ApiError(401, 'Chưa xác thực');
   return request.agent;
 }
+
+/** How an agent route is called, for the document: the bearer token, and the refusals of this guard. */
+export const AGENT_ROUTE = {
+  security: [{ agentToken: [] }],
+  guardErrors: errorReplies({ 401: ['unauthorized'], 403: ['forbidden', 'account_inactive', 'must_change_password'] }),
+} as const;
+
+/** The path of the agent routes: the id of the token's own agent. */
+export const AGENT_PARAMS = {
+  type: 'object',
+  required: ['agentId'],
+  properties: { agentId: { type: 'string', maxLength: 20, description: "the signed-in agent's id" } },
+} as const;

@@ -6,14 +6,26 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Repos } from '../repos';
-import { ApiError } from './errors';
+import { ApiError, refusal } from './errors';
 import { MAX_JSON_DEPTH, tooDeep } from './json';
 
 export const IDEMPOTENCY_WINDOW_MS = 24 * 60 * 60 * 1000;
 
-export interface Outcome {
+/** The request header of a money route, for its schema. */
+export const IDEMPOTENCY_HEADERS = {
+  type: 'object',
+  properties: {
+    'idempotency-key': {
+      type: 'string',
+      pattern: '^[\\x21-\\x7e]{1,200}$',
+      description: 'Any 1 to 200 printable ASCII characters, new for each operation. A repeat within a day with the same body answers the first reply (with Idempotent-Replayed: true) and applies nothing.',
+    },
+  },
+} as const;
+
+export interface Outcome<B = unknown> {
   status: number;
-  body: unknown;
+  body: B;
 }
 
 /**
@@ -32,23 +44,24 @@ function canonical(value: unknown, depth = 0): string {
 }
 
 /**
- * Runs `work` (a transaction's worth of it, on the repos handed in) and
- * sends its outcome. Without the header the work runs as it always did.
+ * Runs `work` (a transaction's worth of it, on the repos handed in), sets
+ * the reply's status and answers the body to send. Without the header the work runs as it always did.
  * Refusals thrown by the work are not kept: they applied nothing, and a
  * retry may succeed.
  */
-export async function idempotent(
+export async function idempotent<B>(
   repos: Repos,
   request: FastifyRequest,
   reply: FastifyReply,
   route: string,
   agentId: number,
-  work: (db: Repos) => Promise<Outcome>,
-): Promise<unknown> {
+  work: (db: Repos) => Promise<Outcome<B>>,
+): Promise<B> {
   const header = request.headers['idempotency-key'];
   if (header === undefined) {
     const outcome = await work(repos);
-    return reply.code(outcome.status).send(outcome.body);
+    reply.code(outcome.status);
+    return outcome.body;
   }
   if (typeof header !== 'string' || !/^[\x21-\x7e]{1,200}$/.test(header)) {
     throw new ApiError(400, 'Idempotency-Key phải là 1 đến 200 ký tự ASCII in được');
@@ -61,9 +74,9 @@ export async function idempotent(
     const seen = await db.idempotency.find(agentId, route, header);
     if (seen) {
       if (seen.request_hash !== requestHash) {
-        throw new ApiError(422, 'Idempotency-Key này đã được dùng cho một yêu cầu khác');
+        throw refusal(422, 'idempotency_conflict', 'Idempotency-Key này đã được dùng cho một yêu cầu khác');
       }
-      return { outcome: { status: seen.status, body: JSON.parse(seen.body) as unknown }, replayed: true };
+      return { outcome: { status: seen.status, body: JSON.parse(seen.body) as B }, replayed: true };
     }
     const done = await work(db);
     if (done.status >= 200 && done.status < 300) {
@@ -76,5 +89,6 @@ export async function idempotent(
   });
   if (replayed) reply.header('Idempotent-Replayed', 'true');
   if (replayed) request.server.metrics.idempotentReplay();
-  return reply.code(outcome.status).send(outcome.body);
+  reply.code(outcome.status);
+  return outcome.body;
 }

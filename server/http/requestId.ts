@@ -5,7 +5,7 @@
 // otherwise write what it likes into the log.
 import proxyAddr from '@fastify/proxy-addr';
 import type { FastifyInstance } from 'fastify';
-import { randomBytes } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 
 /** What an id handed down may look like: nginx's $request_id, a UUID, and the like. */
@@ -18,7 +18,8 @@ export function requestIds(trustProxy: string[]): (req: IncomingMessage) => stri
     const given = req.headers['x-request-id'];
     const peer = req.socket.remoteAddress;
     if (typeof given === 'string' && HANDED_DOWN.test(given) && peer !== undefined && trusted(peer, 0)) return given;
-    return randomBytes(16).toString('hex');
+    // 32 hex digits, 122 of their bits random; drawn from a pool filled in batches, not a system call per request.
+    return randomUUID().replaceAll('-', '');
   };
 }
 

@@ -4,7 +4,7 @@ import { tokenDigest } from '../auth/secrets';
 import type { Repos } from '../repos';
 import type { StaffAccount } from '../repos/staff';
 import { MUST_CHANGE_PASSWORD, bearerToken, type GuardOptions } from './auth';
-import { ApiError } from './errors';
+import { ApiError, errorReplies } from './errors';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -57,3 +57,9 @@ export function adminOf(request: FastifyRequest): StaffAccount {
 export function supports(staff: StaffAccount, assignedStaffId: number | null): boolean {
   return staff.role === 'admin' || (assignedStaffId !== null && assignedStaffId === staff.staff_id);
 }
+
+/** How a staff route is called, for the document: the staff bearer token, and the refusals of this guard. */
+export const STAFF_ROUTE = {
+  security: [{ staffToken: [] }],
+  guardErrors: errorReplies({ 401: ['unauthorized'], 403: ['forbidden', 'account_inactive', 'must_change_password'] }),
+} as const;

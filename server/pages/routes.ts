@@ -140,10 +140,12 @@ export async function pageRoutes(app: FastifyInstance, { settings }: AppContext)
     if (!encoding) return reply.send(index.plain);
     return reply.header('Content-Encoding', encoding).send(index[encoding]);
   };
-  app.get('/', sendIndex);
-  app.get('/index.html', sendIndex);
+  // Pages and files, not API calls: left out of the API's document.
+  const page = { schema: { hide: true } };
+  app.get('/', page, sendIndex);
+  app.get('/index.html', page, sendIndex);
 
-  app.get('/static/sw_agent.js', async (_request, reply) =>
+  app.get('/static/sw_agent.js', page, async (_request, reply) =>
     reply
       .type('application/javascript; charset=utf-8')
       .header('Service-Worker-Allowed', '/')

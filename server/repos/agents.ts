@@ -1,5 +1,5 @@
 import type { Row } from '../db/schema';
-import { forUpdate, type RepoContext } from './context';
+import { forUpdate, prepared, type RepoContext } from './context';
 
 export type AgentRow = Omit<Row<'agents'>, 'avatar' | 'avatar_updated_at' | 'opening_balance'>;
 export type UserRow = Row<'users'>;
@@ -13,6 +13,12 @@ const AGENT_COLUMNS = [
   'created_at',
 ] as const;
 
+// Every agent call starts with it.
+const sessionAgent = prepared((q, tokenHash: string, now: number) =>
+  q.selectFrom('auth_tokens').innerJoin('agents', 'agents.id', 'auth_tokens.agent_id').innerJoin('users', 'users.id', 'agents.user_id')
+    .select(AGENT_COLUMNS.map((c) => `agents.${c}` as const)).select('users.must_change_password')
+    .where('auth_tokens.token_hash', '=', tokenHash).where('auth_tokens.expires_at', '>', now));
+
 export function agentsRepo(ctx: RepoContext) {
   const { q } = ctx;
   const agents = () => q.selectFrom('agents').select(AGENT_COLUMNS);
@@ -21,11 +27,7 @@ export function agentsRepo(ctx: RepoContext) {
     /** The agent row, locked until the transaction ends: its balance is about to change. */
     lockById: (id: number): Promise<AgentRow | undefined> => forUpdate(ctx, agents().where('id', '=', id)).executeTakeFirst(),
     /** The agent of a live session, in one look-up (every authenticated call makes it). */
-    bySession: (tokenHash: string, now: number): Promise<SessionAgent | undefined> =>
-      q.selectFrom('auth_tokens').innerJoin('agents', 'agents.id', 'auth_tokens.agent_id').innerJoin('users', 'users.id', 'agents.user_id')
-        .select(AGENT_COLUMNS.map((c) => `agents.${c}` as const)).select('users.must_change_password')
-        .where('auth_tokens.token_hash', '=', tokenHash).where('auth_tokens.expires_at', '>', now)
-        .executeTakeFirst(),
+    bySession: (tokenHash: string, now: number): Promise<SessionAgent | undefined> => sessionAgent(ctx, tokenHash, now),
     byUserId: (userId: number): Promise<AgentRow | undefined> => agents().where('user_id', '=', userId).executeTakeFirst(),
     /** Agent codes are matched without regard to case (bank contents are often upper-cased). */
     byCode: (code: string, lock = false): Promise<AgentRow | undefined> => {

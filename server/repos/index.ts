@@ -12,6 +12,7 @@ import { bankAccountsRepo, rewardsRepo, webhookEventsRepo } from './catalog';
 import type { RepoContext } from './context';
 import { reconcileRepo } from './reconcile';
 import { reportsRepo } from './reports';
+import { requestCountsRepo } from './requestCounts';
 import { serverSettingsRepo } from './serverSettings';
 import { staffRepo } from './staff';
 import { statusRepo } from './status';
@@ -52,6 +53,7 @@ function reposOn(ctx: RepoContext) {
     bankNotices: bankNoticesRepo(ctx),
     idempotency: idempotencyRepo(ctx),
     throttle: throttleRepo(ctx),
+    requestCounts: requestCountsRepo(ctx),
     staff: staffRepo(ctx),
     serverSettings: serverSettingsRepo(ctx),
     reports: reportsRepo(ctx),

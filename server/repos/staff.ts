@@ -40,7 +40,7 @@ export interface DepositToDecide {
   assigned_staff_id: number | null;
 }
 
-export interface DecisionRecord {
+export type DecisionRecord = {
   id: number;
   action: string;
   outcome: string;
@@ -54,7 +54,7 @@ export interface DecisionRecord {
   agent_name: string;
   staff_code: string;
   staff_name: string;
-}
+};
 
 export type NewDecision = Omit<Row<'staff_decisions'>, 'id' | 'created_at' | 'reason'> & { reason?: string };
 

@@ -1,20 +1,28 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { agentOf } from '../http/auth';
-import { idempotent } from '../http/idempotency';
+import { AGENT_PARAMS, AGENT_ROUTE, agentOf } from '../http/auth';
+import { errorReplies } from '../http/errors';
+import { IDEMPOTENCY_HEADERS, idempotent } from '../http/idempotency';
+import { AGENT, TRANSACTION, WALLET, withData } from '../schemas/records';
 import { presentAgent, presentTransaction } from './present';
 import { originOf, raiseWalletEvent } from '../wallet/events';
 
-const agentParams = {
-  type: 'object',
-  required: ['agentId'],
-  properties: { agentId: { type: 'string', maxLength: 20 } },
-} as const;
-
 export const MAX_DEPOSIT = 500_000_000;
 
-export async function agentRoutes(app: FastifyInstance, { repos, requireAgent }: AppContext): Promise<void> {
-  app.get('/api/agents/:agentId', { onRequest: requireAgent, schema: { params: agentParams } }, async (request) => {
+export async function agentRoutes(base: FastifyInstance, { repos, requireAgent }: AppContext): Promise<void> {
+  const app = base.withTypeProvider<JsonSchemaToTsProvider>();
+
+  app.get('/api/agents/:agentId', {
+    onRequest: requireAgent,
+    schema: {
+      tags: ['agent'],
+      summary: 'The Agent record, with its user account and support staff',
+      security: AGENT_ROUTE.security,
+      params: AGENT_PARAMS,
+      response: { 200: withData(AGENT), ...AGENT_ROUTE.guardErrors },
+    },
+  }, async (request) => {
     const agent = agentOf(request);
     const [user, staff] = await Promise.all([
       repos.agents.userById(agent.user_id),
@@ -23,7 +31,16 @@ export async function agentRoutes(app: FastifyInstance, { repos, requireAgent }:
     return { success: true, data: presentAgent(agent, user, staff) };
   });
 
-  app.get('/api/agents/:agentId/wallet', { onRequest: requireAgent, schema: { params: agentParams } }, async (request) => {
+  app.get('/api/agents/:agentId/wallet', {
+    onRequest: requireAgent,
+    schema: {
+      tags: ['agent'],
+      summary: 'The Wallet record',
+      security: AGENT_ROUTE.security,
+      params: AGENT_PARAMS,
+      response: { 200: withData(WALLET), ...AGENT_ROUTE.guardErrors },
+    },
+  }, async (request) => {
     const agent = agentOf(request);
     return {
       success: true,
@@ -32,22 +49,39 @@ export async function agentRoutes(app: FastifyInstance, { repos, requireAgent }:
         agent_code: agent.agent_code,
         current_balance: agent.balance,
         pending_deposits: await repos.transactions.pendingDepositTotal(agent.id),
-        currency: 'VND',
+        currency: 'VND' as const,
         updated_at: new Date().toISOString(),
       },
     };
   });
 
-  app.get<{ Querystring: { limit?: string; offset?: string } }>('/api/agents/:agentId/transactions', {
+  app.get('/api/agents/:agentId/transactions', {
     onRequest: requireAgent,
     schema: {
-      params: agentParams,
+      tags: ['agent'],
+      summary: "The agent's transactions, newest first",
+      security: AGENT_ROUTE.security,
+      params: AGENT_PARAMS,
       querystring: {
         type: 'object',
         properties: {
-          limit: { type: 'string', pattern: '^[0-9]{1,4}$' },
+          limit: { type: 'string', pattern: '^[0-9]{1,4}$', description: '1 to 500, 50 by default' },
           offset: { type: 'string', pattern: '^[0-9]{1,6}$' },
         },
+      },
+      response: {
+        200: {
+          type: 'object',
+          required: ['items', 'total', 'limit', 'offset'],
+          properties: {
+            items: { type: 'array', items: TRANSACTION },
+            total: { type: 'integer' },
+            limit: { type: 'integer' },
+            offset: { type: 'integer' },
+          },
+        },
+        ...AGENT_ROUTE.guardErrors,
+        ...errorReplies({ 400: [] }),
       },
     },
   }, async (request) => {
@@ -58,19 +92,33 @@ export async function agentRoutes(app: FastifyInstance, { repos, requireAgent }:
     return { items: rows.map((tx) => presentTransaction(tx, agent.agent_name)), total, limit, offset };
   });
 
-  app.post<{ Body: { amount: number; type?: string; note?: string } }>('/api/agents/:agentId/deposit-request', {
+  app.post('/api/agents/:agentId/deposit-request', {
     onRequest: requireAgent,
     schema: {
-      params: agentParams,
+      tags: ['agent'],
+      summary: 'Ask the support staff to credit a cash deposit (recorded as pending)',
+      security: AGENT_ROUTE.security,
+      params: AGENT_PARAMS,
+      headers: IDEMPOTENCY_HEADERS,
       body: {
         type: 'object',
         required: ['amount'],
         properties: {
           amount: { type: 'integer', minimum: 1, maximum: MAX_DEPOSIT },
           type: { type: 'string', enum: ['cash'] },
-          status: { type: 'string', maxLength: 20 },
+          status: { type: 'string', maxLength: 20, description: 'ignored: a request is always pending' },
           note: { type: 'string', maxLength: 300 },
         },
+        examples: [{ amount: 500000, type: 'cash', status: 'pending' }],
+      },
+      response: {
+        201: {
+          type: 'object',
+          required: ['success', 'message', 'data'],
+          properties: { success: { type: 'boolean' }, message: { type: 'string' }, data: TRANSACTION },
+        },
+        ...AGENT_ROUTE.guardErrors,
+        ...errorReplies({ 400: [], 422: ['idempotency_conflict'] }),
       },
     },
   }, async (request, reply) => idempotent(repos, request, reply, 'deposit-request', agentOf(request).id, async (db) => {

@@ -1,11 +1,13 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { hashPassword, passwordCheck, verifyPassword } from '../auth/passwords';
 import { newToken, tokenDigest } from '../auth/secrets';
 import { deviceTokens, type DeviceTokens, type SignInScope } from '../auth/deviceTokens';
 import { attemptThrottle, keyPart, type ThrottleRule } from '../auth/throttle';
 import type { AppContext } from '../context';
-import { AGENT_INACTIVE, TOKEN_LIFETIME_MS, agentOf, bearerGuard, bearerToken } from '../http/auth';
-import { ApiError } from '../http/errors';
+import { AGENT_INACTIVE, AGENT_ROUTE, TOKEN_LIFETIME_MS, agentOf, bearerGuard, bearerToken } from '../http/auth';
+import { ApiError, errorReplies, refusal } from '../http/errors';
+import { DONE } from '../schemas/records';
 
 // Verifying against this keeps unknown user names as slow as wrong passwords.
 const decoyHash = hashPassword('not-a-real-account');
@@ -45,6 +47,43 @@ export const SIGN_IN_BODY = {
   },
 } as const;
 
+/** The header of a sign-in, agent or staff: the device token of this device's last sign-in to the account. */
+export const SIGN_IN_HEADERS = {
+  type: 'object',
+  properties: {
+    'x-device-token': { type: 'string', description: "the device_token of this device's last sign-in to this account: a sign-in carrying a valid one is counted against this device only" },
+  },
+} as const;
+
+/** The reply field that hands a device its token. */
+export const DEVICE_TOKEN_FIELD = {
+  type: 'string',
+  description: 'keep it on this device and send it as X-Device-Token on its next sign-in to this account',
+} as const;
+
+/** The refusals of a sign-in, agent or staff. */
+export const SIGN_IN_ERRORS = errorReplies({ 400: [], 401: ['unauthorized'], 429: ['rate_limited'], 503: ['unavailable'] });
+
+/** The Login reply. */
+const AGENT_LOGIN_REPLY = {
+  type: 'object',
+  required: ['access_token', 'token_type', 'expires_in', 'agent_id', 'agent_name', 'agent_code'],
+  properties: {
+    access_token: { type: 'string', description: 'the bearer token of the agent calls' },
+    token_type: { type: 'string', const: 'bearer' },
+    expires_in: { type: 'integer', description: 'seconds' },
+    agent_id: { type: 'integer' },
+    agent_name: { type: 'string' },
+    agent_code: { type: 'string' },
+    must_change_password: { type: 'boolean', description: 'true: the password was handed out by an admin; every call but the password change and sign-out answers 403 must_change_password until it is changed' },
+    device_token: DEVICE_TOKEN_FIELD,
+  },
+  examples: [{
+    access_token: 'q5v0cTQ8cH3b6n1xJrGz2w', token_type: 'bearer', expires_in: 86400, agent_id: 1, agent_name: 'Đại lý Minh Anh',
+    agent_code: 'ZIRVO001', must_change_password: false,
+  }],
+} as const;
+
 export const SAME_PASSWORD = 'Mật khẩu mới phải khác mật khẩu hiện tại';
 
 export const SIGN_IN_THROTTLED = (seconds: number) => `Đăng nhập sai quá nhiều lần. Vui lòng thử lại sau ${seconds} giây.`;
@@ -70,7 +109,7 @@ export function signInRules(ip: string, scope: SignInScope, username: string, de
 /** A 429 that says, in whole seconds, when to try again. */
 export function tooManyAttempts(reply: FastifyReply, waitMs: number, text: (seconds: number) => string) {
   const seconds = Math.ceil(waitMs / 1000);
-  return reply.code(429).header('Retry-After', String(seconds)).send({ detail: text(seconds) });
+  return reply.code(429).header('Retry-After', String(seconds)).send({ detail: text(seconds), code: 'rate_limited' });
 }
 
 /** Runs the password check of a reserved attempt; a check that fails to run gives the attempt back. */
@@ -136,13 +175,20 @@ export function deviceTokensOf(settings: AppContext['settings']): DeviceTokens {
   return deviceTokens(settings.deviceTokenKey);
 }
 
-export async function authRoutes(app: FastifyInstance, { repos, settings }: AppContext): Promise<void> {
+export async function authRoutes(base: FastifyInstance, { repos, settings }: AppContext): Promise<void> {
+  const app = base.withTypeProvider<JsonSchemaToTsProvider>();
   const throttle = attemptThrottle(repos);
   const requireAgent = bearerGuard(repos, { whilePasswordMustChange: true });
   const tokens = deviceTokensOf(settings);
 
-  app.post<{ Body: { username: string; password: string } }>('/api/auth/agent-login', {
-    schema: { body: SIGN_IN_BODY },
+  app.post('/api/auth/agent-login', {
+    schema: {
+      tags: ['agent'],
+      summary: 'Sign in as an agent',
+      headers: SIGN_IN_HEADERS,
+      body: SIGN_IN_BODY,
+      response: { 200: AGENT_LOGIN_REPLY, ...SIGN_IN_ERRORS, ...errorReplies({ 403: ['account_inactive'] }) },
+    },
   }, async (request, reply) => {
     const sent = {
       ip: request.ip, scope: 'agent' as const, username: request.body.username.trim(), password: request.body.password,
@@ -152,7 +198,7 @@ export async function authRoutes(app: FastifyInstance, { repos, settings }: AppC
     if (!outcome.account) return tooManyAttempts(reply, outcome.heldMs, SIGN_IN_THROTTLED);
     const user = outcome.account;
     const agent = await repos.agents.byUserId(user.id);
-    if (!agent || !agent.is_active) throw new ApiError(403, AGENT_INACTIVE, { code: 'account_inactive' });
+    if (!agent || !agent.is_active) throw refusal(403, 'account_inactive', AGENT_INACTIVE);
 
     const token = newToken();
     const now = Date.now();
@@ -167,7 +213,7 @@ export async function authRoutes(app: FastifyInstance, { repos, settings }: AppC
     });
     return {
       access_token: token,
-      token_type: 'bearer',
+      token_type: 'bearer' as const,
       expires_in: TOKEN_LIFETIME_MS / 1000,
       agent_id: agent.id,
       agent_name: agent.agent_name,
@@ -178,14 +224,30 @@ export async function authRoutes(app: FastifyInstance, { repos, settings }: AppC
     };
   });
 
-  app.post('/api/auth/logout', { onRequest: requireAgent }, async (request, reply) => {
-    await repos.tokens.revoke(tokenDigest(bearerToken(request)));
-    return reply.code(204).send();
-  });
-
-  app.post<{ Body: { current_password: string; new_password: string } }>('/api/agents/change-password', {
+  app.post('/api/auth/logout', {
     onRequest: requireAgent,
     schema: {
+      tags: ['agent'],
+      summary: "End this token's session",
+      security: AGENT_ROUTE.security,
+      response: { 204: { type: 'null', description: 'Signed out' }, ...AGENT_ROUTE.guardErrors },
+    },
+  }, async (request, reply) => {
+    await repos.tokens.revoke(tokenDigest(bearerToken(request)));
+    return reply.code(204).send(null);
+  });
+
+  app.post('/api/agents/change-password', {
+    onRequest: requireAgent,
+    schema: {
+      tags: ['agent'],
+      summary: "Change the signed-in agent's password; its other sessions end",
+      security: AGENT_ROUTE.security,
+      response: {
+        200: DONE,
+        ...AGENT_ROUTE.guardErrors,
+        ...errorReplies({ 400: ['validation_failed', 'wrong_password'], 429: ['rate_limited'], 503: ['unavailable'] }),
+      },
       body: {
         type: 'object',
         required: ['current_password', 'new_password'],
@@ -209,7 +271,7 @@ export async function authRoutes(app: FastifyInstance, { repos, settings }: AppC
       ]);
       if (!attempt.ok) return attempt.retryAfterMs;
       const user = await repos.agents.userById(agent.user_id);
-      if (!user || !(await checked(attempt, () => verifyPassword(current, user.password_hash)))) throw new ApiError(400, 'Mật khẩu hiện tại không đúng');
+      if (!user || !(await checked(attempt, () => verifyPassword(current, user.password_hash)))) throw refusal(400, 'wrong_password', 'Mật khẩu hiện tại không đúng');
       await attempt.succeeded();
       await repos.agents.setPasswordHash(user.id, await hashPassword(next));
       return null;

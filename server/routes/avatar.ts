@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { agentOf } from '../http/auth';
-import { ApiError } from '../http/errors';
+import { AGENT_PARAMS, AGENT_ROUTE, agentOf } from '../http/auth';
+import { ApiError, errorReplies } from '../http/errors';
 
 export const MAX_AVATAR_BYTES = 2 * 1024 * 1024;
 
@@ -57,7 +57,31 @@ export function isWholeJpeg(bytes: Uint8Array): boolean {
 export async function avatarRoutes(app: FastifyInstance, { repos, requireAgent }: AppContext): Promise<void> {
   app.post('/api/agents/:agentId/avatar', {
     onRequest: requireAgent,
-    schema: { params: { type: 'object', properties: { agentId: { type: 'string', maxLength: 20 } } } },
+    schema: {
+      tags: ['agent'],
+      summary: "Replace the agent's avatar with a JPEG picture",
+      security: AGENT_ROUTE.security,
+      params: AGENT_PARAMS,
+      // Read by the handler itself as it streams in; shown in the document as the body.
+      upload: {
+        type: 'object',
+        required: ['file'],
+        properties: { file: { type: 'string', format: 'binary', description: 'a whole JPEG picture of at most 2 MB, as "avatar.jpg"' } },
+      },
+      response: {
+        200: {
+          type: 'object',
+          required: ['success', 'message', 'data'],
+          properties: {
+            success: { type: 'boolean' },
+            message: { type: 'string' },
+            data: { type: 'object', required: ['size'], properties: { size: { type: 'integer', description: 'bytes kept' } } },
+          },
+        },
+        ...AGENT_ROUTE.guardErrors,
+        ...errorReplies({ 400: [], 413: ['payload_too_large'] }),
+      },
+    },
   }, async (request) => {
     const agent = agentOf(request);
     if (!request.isMultipart()) throw new ApiError(400, 'Cần gửi ảnh dạng multipart/form-data với trường "file"');

@@ -2,7 +2,7 @@ import { createReadStream, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { ApiError } from '../http/errors';
+import { ApiError, errorReplies } from '../http/errors';
 
 /** Download path → package file in packagesDir, with what to call it when absent. */
 export const PACKAGES: Record<string, { file: string; label: string }> = {
@@ -12,7 +12,19 @@ export const PACKAGES: Record<string, { file: string; label: string }> = {
 
 export async function downloadRoutes(app: FastifyInstance, { settings }: AppContext): Promise<void> {
   for (const [path, pkg] of Object.entries(PACKAGES)) {
-    app.get(path, async (_request, reply) => {
+    app.get(path, {
+      schema: {
+        tags: ['system'],
+        summary: `Download the ${pkg.label} Android package`,
+        response: {
+          200: {
+            description: pkg.file,
+            content: { 'application/vnd.android.package-archive': { schema: { type: 'string', format: 'binary' } } },
+          },
+          ...errorReplies({ 404: [] }),
+        },
+      },
+    }, async (_request, reply) => {
       const file = join(settings.packagesDir, pkg.file);
       let size: number;
       try {

@@ -1,13 +1,14 @@
 // Reply shapes of the records the app reads.
 import type { AgentRow, StaffRow, UserRow } from '../repos/agents';
 import type { TransactionRow } from '../repos/transactions';
+import type { TransactionRecord } from '../schemas/records';
 
 /** A transaction as the app reads it; empty columns are left out. */
-export function presentTransaction(tx: TransactionRow, agentName?: string): Record<string, unknown> {
+export function presentTransaction(tx: TransactionRow, agentName?: string): TransactionRecord {
   const out: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(tx)) if (value !== null) out[key] = value;
   if (agentName) out.agent_name = agentName;
-  return out;
+  return out as TransactionRecord;
 }
 
 export function presentAgent(agent: AgentRow, user: UserRow | undefined, staff: StaffRow | undefined) {
@@ -28,7 +29,7 @@ export function presentAgent(agent: AgentRow, user: UserRow | undefined, staff: 
     commission_rate: agent.commission_rate,
     balance: agent.balance,
     level: agent.level,
-    status: agent.is_active ? 'active' : 'inactive',
+    status: agent.is_active ? ('active' as const) : ('inactive' as const),
     created_at: agent.created_at,
     user: user
       ? {

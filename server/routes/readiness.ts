@@ -17,6 +17,8 @@ export async function readinessRoutes(app: FastifyInstance, { repos }: AppContex
 
   app.get('/api/ready', {
     schema: {
+      tags: ['system'],
+      summary: 'Whether this instance can serve: the database answers and its schema is this build\'s',
       response: {
         200: { type: 'object', properties: { status: { type: 'string' }, engine: { type: 'string' }, schema_version: { type: 'integer' } } },
         503: refusal,

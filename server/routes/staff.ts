@@ -1,17 +1,22 @@
 // The staff console's API: sign-in, the pending cash requests of the agents a
 // member supports, approving or rejecting each exactly once, and the record
 // of those decisions.
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { hashPassword, passwordCheck, verifyPassword } from '../auth/passwords';
 import { newToken, tokenDigest } from '../auth/secrets';
 import { attemptThrottle } from '../auth/throttle';
 import type { AppContext } from '../context';
 import { bearerToken } from '../http/auth';
-import { ApiError } from '../http/errors';
-import { ALREADY_DECIDED, STAFF_INACTIVE, STAFF_TOKEN_LIFETIME_MS, staffGuard, staffOf, supports } from '../http/staffAuth';
+import { ApiError, errorReplies, refusal } from '../http/errors';
+import { ALREADY_DECIDED, STAFF_INACTIVE, STAFF_ROUTE, STAFF_TOKEN_LIFETIME_MS, staffGuard, staffOf, supports } from '../http/staffAuth';
 import type { Repos } from '../repos';
 import type { StaffAccount } from '../repos/staff';
-import { LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS, SAME_PASSWORD, SIGN_IN_BODY, SIGN_IN_THROTTLED, checked, deviceTokensOf, signInCheck, tooManyAttempts } from './auth';
+import { DONE } from '../schemas/records';
+import {
+  DEVICE_TOKEN_FIELD, LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS, SAME_PASSWORD, SIGN_IN_BODY, SIGN_IN_ERRORS, SIGN_IN_HEADERS, SIGN_IN_THROTTLED, checked,
+  deviceTokensOf, signInCheck, tooManyAttempts,
+} from './auth';
 import { staffAdminRoutes } from './staffAdmin';
 import { staffNoticeRoutes } from './staffNotices';
 import { isBlank, trimInvisible } from '../text';
@@ -27,6 +32,82 @@ const idParams = {
   required: ['id'],
   properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
 } as const;
+
+const STAFF_LOGIN_REPLY = {
+  type: 'object',
+  required: ['access_token', 'token_type', 'expires_in', 'staff_id', 'staff_code', 'full_name', 'role'],
+  properties: {
+    access_token: { type: 'string' },
+    token_type: { type: 'string', const: 'bearer' },
+    expires_in: { type: 'integer', description: 'seconds' },
+    staff_id: { type: 'integer' },
+    staff_code: { type: 'string' },
+    full_name: { type: 'string' },
+    role: { type: 'string', enum: ['staff', 'admin'] },
+    must_change_password: { type: 'boolean', description: 'true: only the password change and sign-out answer until it is changed' },
+    device_token: DEVICE_TOKEN_FIELD,
+  },
+} as const;
+
+const PENDING_CASH = {
+  type: 'object',
+  required: ['id', 'transaction_code', 'agent_id', 'agent_code', 'agent_name', 'amount', 'description', 'created_at', 'status', 'payment_method'],
+  properties: {
+    id: { type: 'integer' },
+    transaction_code: { type: 'string' },
+    agent_id: { type: 'integer' },
+    agent_code: { type: 'string' },
+    agent_name: { type: 'string' },
+    amount: { type: 'integer' },
+    description: { type: 'string' },
+    created_at: { type: 'string' },
+    status: { type: 'string', const: 'pending' },
+    payment_method: { type: 'string', const: 'cash' },
+  },
+} as const;
+
+const DECIDED = {
+  type: 'object',
+  required: ['success', 'message', 'data'],
+  properties: {
+    success: { type: 'boolean' },
+    message: { type: 'string' },
+    data: {
+      type: 'object',
+      required: ['id', 'status', 'balance_after', 'agent_id', 'amount'],
+      properties: {
+        id: { type: 'integer' },
+        status: { type: 'string', enum: ['completed', 'failed'] },
+        balance_after: { type: 'integer' },
+        agent_id: { type: 'integer' },
+        amount: { type: 'integer' },
+      },
+    },
+  },
+} as const;
+
+const DECISION = {
+  type: 'object',
+  required: ['id', 'action', 'outcome', 'amount', 'reason', 'created_at', 'agent_code', 'agent_name', 'staff_code', 'staff_name'],
+  properties: {
+    id: { type: 'integer' },
+    action: { type: 'string', description: 'approve, reject or assign' },
+    outcome: { type: 'string' },
+    amount: { type: 'integer' },
+    reason: { type: 'string' },
+    created_at: { type: 'string' },
+    transaction_id: { type: ['integer', 'null'] },
+    bank_notice_id: { type: ['integer', 'null'] },
+    transaction_code: { type: ['string', 'null'] },
+    agent_code: { type: 'string' },
+    agent_name: { type: 'string' },
+    staff_code: { type: 'string' },
+    staff_name: { type: 'string' },
+  },
+} as const;
+
+/** The refusals of deciding a cash request. */
+const DECIDE_ERRORS = errorReplies({ 400: [], 403: ['forbidden'], 404: [], 409: ['conflict'] });
 
 export function presentStaff(account: StaffAccount) {
   return { staff_id: account.staff_id, staff_code: account.staff_code, full_name: account.full_name, role: account.role };
@@ -73,7 +154,8 @@ async function decideDeposit(repos: Repos, staff: StaffAccount, id: number, verd
   });
 }
 
-export async function staffRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function staffRoutes(base: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = base.withTypeProvider<JsonSchemaToTsProvider>();
   const { repos } = ctx;
   const requireStaff = staffGuard(repos);
   const requireStaffMayChangePassword = staffGuard(repos, { whilePasswordMustChange: true });
@@ -81,10 +163,16 @@ export async function staffRoutes(app: FastifyInstance, ctx: AppContext): Promis
   const tokens = deviceTokensOf(ctx.settings);
 
   // The address staff are told: short enough to type on a counter's phone.
-  app.get('/staff', async (_request, reply) => reply.redirect('/staff.html'));
+  app.get('/staff', { schema: { hide: true } }, async (_request, reply) => reply.redirect('/staff.html'));
 
-  app.post<{ Body: { username: string; password: string } }>('/api/staff/login', {
-    schema: { body: SIGN_IN_BODY },
+  app.post('/api/staff/login', {
+    schema: {
+      tags: ['staff'],
+      summary: 'Sign in as a staff member',
+      headers: SIGN_IN_HEADERS,
+      body: SIGN_IN_BODY,
+      response: { 200: STAFF_LOGIN_REPLY, ...SIGN_IN_ERRORS },
+    },
   }, async (request, reply) => {
     const sent = {
       ip: request.ip, scope: 'staff' as const, username: request.body.username.trim(), password: request.body.password,
@@ -101,15 +189,23 @@ export async function staffRoutes(app: FastifyInstance, ctx: AppContext): Promis
     await repos.accounts.staffSignedIn(account.id, new Date(now).toISOString());
     request.log.info({ staff: account.staff_code }, 'staff signed in');
     return {
-      access_token: token, token_type: 'bearer', expires_in: STAFF_TOKEN_LIFETIME_MS / 1000, ...presentStaff(account),
+      access_token: token, token_type: 'bearer' as const, expires_in: STAFF_TOKEN_LIFETIME_MS / 1000, ...presentStaff(account),
       device_token: outcome.deviceToken,
       must_change_password: Boolean(account.must_change_password),
     };
   });
 
-  app.post<{ Body: { current_password: string; new_password: string } }>('/api/staff/change-password', {
+  app.post('/api/staff/change-password', {
     onRequest: requireStaffMayChangePassword,
     schema: {
+      tags: ['staff'],
+      summary: "Change the signed-in member's password; its other sessions end",
+      security: STAFF_ROUTE.security,
+      response: {
+        204: { type: 'null', description: 'Changed' },
+        ...STAFF_ROUTE.guardErrors,
+        ...errorReplies({ 400: ['validation_failed', 'wrong_password'], 429: ['rate_limited'], 503: ['unavailable'] }),
+      },
       body: {
         type: 'object',
         required: ['current_password', 'new_password'],
@@ -131,7 +227,7 @@ export async function staffRoutes(app: FastifyInstance, ctx: AppContext): Promis
       ]);
       if (!attempt.ok) return attempt.retryAfterMs;
       if (!(await checked(attempt, () => verifyPassword(current, staff.password_hash)))) {
-        throw new ApiError(400, 'Mật khẩu hiện tại không đúng', { code: 'validation_failed' });
+        throw refusal(400, 'wrong_password', 'Mật khẩu hiện tại không đúng');
       }
       await attempt.succeeded();
       await repos.staff.setOwnPassword(staff.id, await hashPassword(next), tokenDigest(bearerToken(request)));
@@ -140,26 +236,45 @@ export async function staffRoutes(app: FastifyInstance, ctx: AppContext): Promis
     if (heldMs !== null) {
       return tooManyAttempts(reply, heldMs, (seconds) => `Nhập sai mật khẩu quá nhiều lần. Vui lòng thử lại sau ${seconds} giây.`);
     }
-    return reply.code(204).send();
+    return reply.code(204).send(null);
   });
 
-  app.post('/api/staff/logout', { onRequest: requireStaffMayChangePassword }, async (request) => {
+  app.post('/api/staff/logout', {
+    onRequest: requireStaffMayChangePassword,
+    schema: { tags: ['staff'], summary: "End this token's session", security: STAFF_ROUTE.security, response: { 200: DONE, ...STAFF_ROUTE.guardErrors } },
+  }, async (request) => {
     await repos.staff.deleteToken(tokenDigest(bearerToken(request)));
     return { success: true };
   });
 
-  app.get<{ Querystring: { status?: 'pending' } }>('/api/staff/deposits', {
+  app.get('/api/staff/deposits', {
     onRequest: requireStaff,
-    schema: { querystring: { type: 'object', properties: { status: { type: 'string', enum: ['pending'] } } } },
+    schema: {
+      tags: ['staff'],
+      summary: "The pending cash requests of the member's agents (every agent's for an admin)",
+      security: STAFF_ROUTE.security,
+      querystring: { type: 'object', properties: { status: { type: 'string', enum: ['pending'] } } },
+      response: {
+        200: { type: 'object', required: ['items'], properties: { items: { type: 'array', items: PENDING_CASH } } },
+        ...STAFF_ROUTE.guardErrors,
+        ...errorReplies({ 400: [] }),
+      },
+    },
   }, async (request) => {
     const staff = staffOf(request);
     const items = await repos.staff.pendingCash(staff.role === 'admin' ? null : staff.staff_id, 200);
-    return { items: items.map((r) => ({ ...r, status: 'pending', payment_method: 'cash' })) };
+    return { items: items.map((r) => ({ ...r, status: 'pending' as const, payment_method: 'cash' as const })) };
   });
 
-  app.post<{ Params: { id: string } }>('/api/staff/deposits/:id/approve', {
+  app.post('/api/staff/deposits/:id/approve', {
     onRequest: requireStaff,
-    schema: { params: idParams },
+    schema: {
+      tags: ['staff'],
+      summary: 'Approve a cash request: the amount is credited, once',
+      security: STAFF_ROUTE.security,
+      params: idParams,
+      response: { 200: DECIDED, ...STAFF_ROUTE.guardErrors, ...DECIDE_ERRORS },
+    },
   }, async (request) => {
     const staff = staffOf(request);
     const done = await decideDeposit(repos, staff, Number(request.params.id), { approve: true });
@@ -167,9 +282,13 @@ export async function staffRoutes(app: FastifyInstance, ctx: AppContext): Promis
     return { success: true, message: 'Đã duyệt yêu cầu nạp tiền', data: { id: Number(request.params.id), ...done } };
   });
 
-  app.post<{ Params: { id: string }; Body: { reason: string } }>('/api/staff/deposits/:id/reject', {
+  app.post('/api/staff/deposits/:id/reject', {
     onRequest: requireStaff,
     schema: {
+      tags: ['staff'],
+      summary: 'Reject a cash request, with the reason',
+      security: STAFF_ROUTE.security,
+      response: { 200: DECIDED, ...STAFF_ROUTE.guardErrors, ...DECIDE_ERRORS },
       params: idParams,
       body: { type: 'object', required: ['reason'], properties: { reason: { type: 'string', maxLength: 300 } } },
     },
@@ -183,9 +302,19 @@ export async function staffRoutes(app: FastifyInstance, ctx: AppContext): Promis
     return { success: true, message: 'Đã từ chối yêu cầu nạp tiền', data: { id: Number(request.params.id), ...done } };
   });
 
-  app.get<{ Querystring: { limit?: string } }>('/api/staff/decisions', {
+  app.get('/api/staff/decisions', {
     onRequest: requireStaff,
-    schema: { querystring: { type: 'object', properties: { limit: { type: 'string', pattern: '^[0-9]{1,3}$' } } } },
+    schema: {
+      tags: ['staff'],
+      summary: "The latest decisions: the member's own (everyone's for an admin)",
+      security: STAFF_ROUTE.security,
+      querystring: { type: 'object', properties: { limit: { type: 'string', pattern: '^[0-9]{1,3}$' } } },
+      response: {
+        200: { type: 'object', required: ['items'], properties: { items: { type: 'array', items: DECISION } } },
+        ...STAFF_ROUTE.guardErrors,
+        ...errorReplies({ 400: [] }),
+      },
+    },
   }, async (request) => {
     const staff = staffOf(request);
     const limit = Math.min(Math.max(Number(request.query.limit ?? 20), 1), 100);

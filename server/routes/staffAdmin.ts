@@ -4,13 +4,13 @@
 // user name. One-time passwords are in the reply once and stored only hashed.
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import {
-  AccountError, accountOperations, oneTimePassword, type AccountErrorCode, type NewAgent, type NewStaff,
+  AccountError, accountOperations, oneTimePassword, type AccountErrorCode,
 } from '../accounts/operations';
 import { reconcile } from '../accounts/reconcile';
 import type { AppContext } from '../context';
 import { ApiError } from '../http/errors';
-import { adminOf } from '../http/staffAuth';
-import type { StaffRole } from '../repos/staff';
+import { STAFF_ROUTE, adminOf } from '../http/staffAuth';
+import type { RequestsFromSchemas } from '../schemas/requestTypes';
 
 const STATUS_OF: Record<AccountErrorCode, number> = { validation_failed: 400, not_found: 404, conflict: 409, last_admin: 409 };
 
@@ -126,6 +126,9 @@ const NEW_STAFF = {
   },
 } as const;
 
+/** How the document shows an admin call. */
+const doc = (summary: string) => ({ tags: ['staff'], summary: `${summary} (admins only)`, security: STAFF_ROUTE.security });
+
 /** An operation's refusal as the reply every other route gives: `detail` and a `code`. */
 async function answering<T>(work: () => Promise<T>): Promise<T> {
   try {
@@ -136,7 +139,8 @@ async function answering<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-export async function staffAdminRoutes(app: FastifyInstance, { repos }: AppContext, requireStaff: onRequestAsyncHookHandler): Promise<void> {
+export async function staffAdminRoutes(base: FastifyInstance, { repos }: AppContext, requireStaff: onRequestAsyncHookHandler): Promise<void> {
+  const app = base.withTypeProvider<RequestsFromSchemas>();
   // Checked before the body is read: a `staff` token learns nothing from validation replies.
   const requireAdmin = async (request: FastifyRequest) => {
     adminOf(request);
@@ -151,14 +155,14 @@ export async function staffAdminRoutes(app: FastifyInstance, { repos }: AppConte
   /** Replies that carry a password are kept by no cache along the way. */
   const uncached = (reply: FastifyReply) => reply.header('Cache-Control', 'no-store');
 
-  app.get('/api/staff/agents', { onRequest, schema: { querystring: LIST_QUERY, response: { 200: pageOf(AGENT_ADMIN), ...ERRORS } } }, async (request) => {
+  app.get('/api/staff/agents', { onRequest, schema: { ...doc('Agents, 20 a page, found by name, user name or agent code'), querystring: LIST_QUERY, response: { 200: pageOf(AGENT_ADMIN), ...ERRORS } } }, async (request) => {
     const { q, page } = pageQuery(request);
     return opsFor(request).listAgents(q, page);
   });
 
-  app.post<{ Body: NewAgent }>('/api/staff/agents', {
+  app.post('/api/staff/agents', {
     onRequest,
-    schema: { body: NEW_AGENT, response: { 201: { type: 'object', properties: { agent: AGENT_ADMIN, one_time_password: { type: 'string' } } }, ...ERRORS } },
+    schema: { ...doc('Create an agent with a one-time password'), body: NEW_AGENT, response: { 201: { type: 'object', properties: { agent: AGENT_ADMIN, one_time_password: { type: 'string' } } }, ...ERRORS } },
   }, async (request, reply) => {
     const password = oneTimePassword();
     const agent = await answering(() => opsFor(request).createAgent(request.body, { password, mustChange: true }));
@@ -167,11 +171,11 @@ export async function staffAdminRoutes(app: FastifyInstance, { repos }: AppConte
     return { agent, one_time_password: password };
   });
 
-  app.get('/api/staff/agents/:id', { onRequest, schema: { params: ID_PARAMS, response: { 200: AGENT_ADMIN, ...ERRORS } } }, async (request) =>
+  app.get('/api/staff/agents/:id', { onRequest, schema: { ...doc('One agent'), params: ID_PARAMS, response: { 200: AGENT_ADMIN, ...ERRORS } } }, async (request) =>
     answering(() => opsFor(request).agent(idOf(request))));
 
   const agentAction = (path: string, run: (ops: ReturnType<typeof opsFor>, id: number) => Promise<unknown>) =>
-    app.post(`/api/staff/agents/:id/${path}`, { onRequest, schema: { params: ID_PARAMS, response: { 200: AGENT_ADMIN, ...ERRORS } } }, async (request) => {
+    app.post(`/api/staff/agents/:id/${path}`, { onRequest, schema: { ...doc(`Agent: ${path}`), params: ID_PARAMS, response: { 200: AGENT_ADMIN, ...ERRORS } } }, async (request) => {
       const agent = await answering(() => run(opsFor(request), idOf(request)));
       request.log.info({ staff: adminOf(request).staff_code, agent: idOf(request), action: path }, 'agent account changed');
       return agent;
@@ -180,7 +184,7 @@ export async function staffAdminRoutes(app: FastifyInstance, { repos }: AppConte
   agentAction('deactivate', (ops, id) => ops.setAgentActive(id, false));
   agentAction('end-sessions', (ops, id) => ops.endAgentSessions(id));
 
-  app.post('/api/staff/agents/:id/reset-password', { onRequest, schema: { params: ID_PARAMS, response: { 200: ONE_TIME, ...ERRORS } } }, async (request, reply) => {
+  app.post('/api/staff/agents/:id/reset-password', { onRequest, schema: { ...doc("Hand out a one-time password for an agent; its sessions end"), params: ID_PARAMS, response: { 200: ONE_TIME, ...ERRORS } } }, async (request, reply) => {
     const password = oneTimePassword();
     await answering(() => opsFor(request).resetAgentPassword(idOf(request), { password, mustChange: true }));
     request.log.info({ staff: adminOf(request).staff_code, agent: idOf(request) }, 'agent password reset');
@@ -188,23 +192,24 @@ export async function staffAdminRoutes(app: FastifyInstance, { repos }: AppConte
     return { one_time_password: password };
   });
 
-  app.patch<{ Body: { staff_code: string | null } }>('/api/staff/agents/:id', {
+  app.patch('/api/staff/agents/:id', {
     onRequest,
     schema: {
+      ...doc("Set or clear an agent's support staff"),
       params: ID_PARAMS,
       body: { type: 'object', required: ['staff_code'], properties: { staff_code: { anyOf: [short(20), { type: 'null' }] } } },
       response: { 200: AGENT_ADMIN, ...ERRORS },
     },
   }, async (request) => answering(() => opsFor(request).setSupportStaff(idOf(request), request.body.staff_code)));
 
-  app.get('/api/staff/accounts', { onRequest, schema: { querystring: LIST_QUERY, response: { 200: pageOf(STAFF_ADMIN), ...ERRORS } } }, async (request) => {
+  app.get('/api/staff/accounts', { onRequest, schema: { ...doc('Staff sign-ins, 20 a page'), querystring: LIST_QUERY, response: { 200: pageOf(STAFF_ADMIN), ...ERRORS } } }, async (request) => {
     const { q, page } = pageQuery(request);
     return opsFor(request).listStaff(q, page);
   });
 
-  app.post<{ Body: NewStaff }>('/api/staff/accounts', {
+  app.post('/api/staff/accounts', {
     onRequest,
-    schema: { body: NEW_STAFF, response: { 201: { type: 'object', properties: { account: STAFF_ADMIN, one_time_password: { type: 'string' } } }, ...ERRORS } },
+    schema: { ...doc('Create a staff sign-in with a one-time password'), body: NEW_STAFF, response: { 201: { type: 'object', properties: { account: STAFF_ADMIN, one_time_password: { type: 'string' } } }, ...ERRORS } },
   }, async (request, reply) => {
     const password = oneTimePassword();
     const account = await answering(() => opsFor(request).createStaff(request.body, { password, mustChange: true }));
@@ -214,7 +219,7 @@ export async function staffAdminRoutes(app: FastifyInstance, { repos }: AppConte
   });
 
   const staffAction = (path: string, run: (ops: ReturnType<typeof opsFor>, id: number) => Promise<unknown>) =>
-    app.post(`/api/staff/accounts/:id/${path}`, { onRequest, schema: { params: ID_PARAMS, response: { 200: STAFF_ADMIN, ...ERRORS } } }, async (request) => {
+    app.post(`/api/staff/accounts/:id/${path}`, { onRequest, schema: { ...doc(`Staff sign-in: ${path}`), params: ID_PARAMS, response: { 200: STAFF_ADMIN, ...ERRORS } } }, async (request) => {
       const account = await answering(() => run(opsFor(request), idOf(request)));
       request.log.info({ staff: adminOf(request).staff_code, account: idOf(request), action: path }, 'staff account changed');
       return account;
@@ -223,7 +228,7 @@ export async function staffAdminRoutes(app: FastifyInstance, { repos }: AppConte
   staffAction('deactivate', (ops, id) => ops.setStaffActive(id, false));
   staffAction('end-sessions', (ops, id) => ops.endStaffSessions(id));
 
-  app.post('/api/staff/accounts/:id/reset-password', { onRequest, schema: { params: ID_PARAMS, response: { 200: ONE_TIME, ...ERRORS } } }, async (request, reply) => {
+  app.post('/api/staff/accounts/:id/reset-password', { onRequest, schema: { ...doc('Hand out a one-time password for a staff sign-in; its sessions end'), params: ID_PARAMS, response: { 200: ONE_TIME, ...ERRORS } } }, async (request, reply) => {
     const password = oneTimePassword();
     await answering(() => opsFor(request).resetStaffPassword(idOf(request), { password, mustChange: true }));
     request.log.info({ staff: adminOf(request).staff_code, account: idOf(request) }, 'staff password reset');
@@ -231,9 +236,10 @@ export async function staffAdminRoutes(app: FastifyInstance, { repos }: AppConte
     return { one_time_password: password };
   });
 
-  app.patch<{ Body: { role: StaffRole } }>('/api/staff/accounts/:id', {
+  app.patch('/api/staff/accounts/:id', {
     onRequest,
     schema: {
+      ...doc("Change a staff sign-in's role"),
       params: ID_PARAMS,
       body: { type: 'object', required: ['role'], properties: { role: { type: 'string', enum: ['staff', 'admin'] } } },
       response: { 200: STAFF_ADMIN, ...ERRORS },
@@ -242,12 +248,13 @@ export async function staffAdminRoutes(app: FastifyInstance, { repos }: AppConte
 
   app.get('/api/staff/audit', {
     onRequest,
-    schema: { querystring: { type: 'object', properties: { page: LIST_QUERY.properties.page } }, response: { 200: pageOf(AUDIT_RECORD), ...ERRORS } },
+    schema: { ...doc('The audit records of account changes, newest first'), querystring: { type: 'object', properties: { page: LIST_QUERY.properties.page } }, response: { 200: pageOf(AUDIT_RECORD), ...ERRORS } },
   }, async (request) => opsFor(request).auditRecords(pageQuery(request).page));
 
   app.post('/api/staff/reconcile', {
     onRequest,
     schema: {
+      ...doc('Check the ledger: balances against their histories, chains, double credits, stale requests and notices'),
       response: {
         200: {
           type: 'object',

@@ -1,13 +1,15 @@
 // The admin's side of the bank-notice ledger on the staff console: the
 // notices that credited nobody, and assigning one to an agent, recorded as a
 // decision in the same transaction as the credit.
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
 import type { AppContext } from '../context';
-import { ApiError } from '../http/errors';
-import { ALREADY_DECIDED, adminOf } from '../http/staffAuth';
+import { ApiError, errorReplies } from '../http/errors';
+import { ALREADY_DECIDED, STAFF_ROUTE, adminOf } from '../http/staffAuth';
 import { assignBankNotice, listBankNotices, presentNotice, type AssignOutcome } from '../ledger';
 import type { Repos } from '../repos';
 import type { StaffAccount } from '../repos/staff';
+import { BANK_NOTICE } from '../schemas/records';
 
 /** Credits a notice as `admin` decided, with the decision recorded in the same transaction. */
 export function assignAsAdmin(repos: Repos, admin: StaffAccount, id: number, code: string): Promise<AssignOutcome> {
@@ -23,18 +25,49 @@ export function assignAsAdmin(repos: Repos, admin: StaffAccount, id: number, cod
   });
 }
 
-export async function staffNoticeRoutes(app: FastifyInstance, { repos }: AppContext, requireStaff: onRequestAsyncHookHandler): Promise<void> {
-  app.get<{ Querystring: { status?: 'unmatched' } }>('/api/staff/bank-notices', {
+export async function staffNoticeRoutes(base: FastifyInstance, { repos }: AppContext, requireStaff: onRequestAsyncHookHandler): Promise<void> {
+  const app = base.withTypeProvider<JsonSchemaToTsProvider>();
+  app.get('/api/staff/bank-notices', {
     onRequest: requireStaff,
-    schema: { querystring: { type: 'object', properties: { status: { type: 'string', enum: ['unmatched'] } } } },
+    schema: {
+      tags: ['staff'],
+      summary: 'The bank notices that credited nobody (admins only)',
+      security: STAFF_ROUTE.security,
+      querystring: { type: 'object', properties: { status: { type: 'string', enum: ['unmatched'] } } },
+      response: {
+        200: { type: 'object', required: ['items'], properties: { items: { type: 'array', items: BANK_NOTICE } } },
+        ...STAFF_ROUTE.guardErrors,
+        ...errorReplies({ 400: [] }),
+      },
+    },
   }, async (request) => {
     adminOf(request);
     return { items: (await listBankNotices(repos, 'unmatched', 200)).map(presentNotice) };
   });
 
-  app.post<{ Params: { id: string }; Body: { agent_code: string } }>('/api/staff/bank-notices/:id/assign', {
+  app.post('/api/staff/bank-notices/:id/assign', {
     onRequest: requireStaff,
     schema: {
+      tags: ['staff'],
+      summary: 'Credit an unmatched notice to an agent, recorded as a decision (admins only)',
+      security: STAFF_ROUTE.security,
+      response: {
+        200: {
+          type: 'object',
+          required: ['success', 'message', 'data'],
+          properties: {
+            success: { type: 'boolean' },
+            message: { type: 'string' },
+            data: {
+              type: 'object',
+              required: ['notice', 'agent_code', 'balance_after'],
+              properties: { notice: BANK_NOTICE, agent_code: { type: 'string' }, balance_after: { type: ['integer', 'null'] } },
+            },
+          },
+        },
+        ...STAFF_ROUTE.guardErrors,
+        ...errorReplies({ 400: [], 404: [], 409: ['conflict'] }),
+      },
       params: { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } } },
       body: { type: 'object', required: ['agent_code'], properties: { agent_code: { type: 'string', maxLength: 32 } } },
     },

@@ -3,8 +3,9 @@ import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
 import { Readable } from 'node:stream';
 import type { AppContext } from '../context';
 import { ApiError } from '../http/errors';
-import { adminOf } from '../http/staffAuth';
+import { STAFF_ROUTE, adminOf } from '../http/staffAuth';
 import { buildReport, periodOf, type Period } from '../reports';
+import type { RequestsFromSchemas } from '../schemas/requestTypes';
 import { exportFileName, transactionsCsv } from '../transactionsCsv';
 
 const DAY = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
@@ -40,27 +41,29 @@ const REPORT = {
   },
 } as const;
 
-type Range = { Querystring: { from: string; to: string } };
-
 function periodFrom(query: { from: string; to: string }): Period {
   const period = periodOf(query.from, query.to);
   if (typeof period === 'string') throw new ApiError(400, period, { code: 'validation_failed' });
   return period;
 }
 
-export async function staffReportRoutes(app: FastifyInstance, { repos }: AppContext, requireStaff: onRequestAsyncHookHandler): Promise<void> {
-  app.get<Range>('/api/staff/reports', {
+export async function staffReportRoutes(base: FastifyInstance, { repos }: AppContext, requireStaff: onRequestAsyncHookHandler): Promise<void> {
+  const app = base.withTypeProvider<RequestsFromSchemas>();
+  app.get('/api/staff/reports', {
     onRequest: requireStaff,
-    schema: { querystring: RANGE, response: { 200: REPORT, ...ERRORS } },
+    schema: {
+      tags: ['staff'], summary: "Each agent's money movements over Vietnam days from..to (admins only)", security: STAFF_ROUTE.security,
+      querystring: RANGE, response: { 200: REPORT, ...ERRORS } },
   }, async (request, reply) => {
     adminOf(request);
     const report = await buildReport(repos, periodFrom(request.query));
     return reply.header('Cache-Control', 'no-store').send(report);
   });
 
-  app.get<Range>('/api/staff/reports/transactions.csv', {
+  app.get('/api/staff/reports/transactions.csv', {
     onRequest: requireStaff,
     schema: {
+      tags: ['staff'], summary: 'The transactions of the days from..to as CSV (admins only)', security: STAFF_ROUTE.security,
       querystring: RANGE,
       response: { 200: { content: { 'text/csv': { schema: { type: 'string' } } } }, ...ERRORS },
     },

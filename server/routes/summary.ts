@@ -1,16 +1,16 @@
 // The agent's day in figures, for the history page's "Tổng kết hôm nay".
 // Days are Vietnam's calendar days (+07:00, no daylight saving), whatever
 // zone the server or the phone runs in.
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { agentOf } from '../http/auth';
-import { ApiError } from '../http/errors';
+import { AGENT_PARAMS, AGENT_ROUTE, agentOf } from '../http/auth';
+import { ApiError, errorReplies } from '../http/errors';
 
 export const DAY_ZONE = '+07:00';
 const ZONE_OFFSET_MS = 7 * 60 * 60 * 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-const error = { type: 'object', properties: { detail: { type: 'string' }, code: { type: 'string' } }, required: ['detail'] } as const;
 const figure = {
   type: 'object',
   required: ['count', 'total'],
@@ -32,13 +32,17 @@ export function vietnamDayBounds(date: string): { from: string; to: string } | n
   return { from: new Date(start).toISOString(), to: new Date(start + DAY_MS).toISOString() };
 }
 
-export async function summaryRoutes(app: FastifyInstance, { repos, requireAgent }: AppContext): Promise<void> {
-  app.get<{ Params: { agentId: string }; Querystring: { date?: string } }>('/api/agents/:agentId/summary', {
+export async function summaryRoutes(base: FastifyInstance, { repos, requireAgent }: AppContext): Promise<void> {
+  const app = base.withTypeProvider<JsonSchemaToTsProvider>();
+  app.get('/api/agents/:agentId/summary', {
     onRequest: requireAgent,
     schema: {
-      params: { type: 'object', required: ['agentId'], properties: { agentId: { type: 'string', maxLength: 20 } } },
+      tags: ['agent'],
+      summary: "The agent's figures for one Vietnam calendar day (today by default)",
+      security: AGENT_ROUTE.security,
+      params: AGENT_PARAMS,
       // The form is checked in the handler, so a wrong date gets this route's own reply.
-      querystring: { type: 'object', properties: { date: { type: 'string', maxLength: 40 } } },
+      querystring: { type: 'object', properties: { date: { type: 'string', maxLength: 40, description: 'YYYY-MM-DD' } } },
       response: {
         200: {
           type: 'object',
@@ -61,9 +65,8 @@ export async function summaryRoutes(app: FastifyInstance, { repos, requireAgent 
             },
           },
         },
-        400: error,
-        401: error,
-        403: error,
+        ...AGENT_ROUTE.guardErrors,
+        ...errorReplies({ 400: [] }),
       },
     },
   }, async (request) => {

@@ -1,13 +1,15 @@
 // The bank's notice of an incoming transfer (sent by the SMS reader or the
 // console's test): "NAP {agent code}" in the content credits that agent.
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { secretsEqual } from '../auth/secrets';
 import type { AppContext } from '../context';
 import { databaseUnavailable } from '../db/unavailable';
-import { ApiError, validationText } from '../http/errors';
+import { ApiError, errorReplies, errorReply, validationText } from '../http/errors';
 import { boundedJsonParser } from '../http/json';
-import { adminOf, staffGuard } from '../http/staffAuth';
+import { STAFF_ROUTE, adminOf, staffGuard } from '../http/staffAuth';
 import { creditTransfer, listBankNotices, MAX_WEBHOOK_AMOUNT, noticeFields, presentNotice, recordUnmatched, storable } from '../ledger';
+import { BANK_NOTICE, TRANSACTION } from '../schemas/records';
 import { presentTransaction } from './present';
 import { assignAsAdmin } from './staffNotices';
 
@@ -75,17 +77,44 @@ function membersOf(text: string): unknown {
   }
 }
 
-interface WebhookBody {
-  amount: number;
-  content: string;
-  transaction_id: string;
-  source?: string;
-  bank_code?: string;
-  transaction_type?: string;
-  raw_message?: string;
-}
+const WEBHOOK_BODY = {
+  type: 'object',
+  required: ['amount', 'content', 'transaction_id'],
+  properties: {
+    amount: { type: 'integer', minimum: 1, maximum: MAX_WEBHOOK_AMOUNT, description: 'đồng received' },
+    content: { type: 'string', minLength: 1, maxLength: 500, description: 'the transfer content, "NAP {agent code} {amount}"' },
+    transaction_id: { type: 'string', minLength: 1, maxLength: 128, description: "the bank's id of the transfer: a repeat credits nothing" },
+    source: { type: 'string', maxLength: 64 },
+    bank_code: { type: 'string', maxLength: 20 },
+    transaction_type: { type: 'string', maxLength: 30, description: 'deposit when given' },
+    raw_message: { type: 'string', maxLength: 2000, description: 'the SMS as received' },
+  },
+  examples: [{
+    source: 'sms_test', bank_code: 'MB', amount: 500000, content: 'NAP ZIRVO001', transaction_id: 'TEST_1798790400000',
+    transaction_type: 'deposit', raw_message: 'TEST: +500000VND ND: NAP ZIRVO001',
+  }],
+} as const;
 
-export async function webhookRoutes(app: FastifyInstance, { repos, settings }: AppContext): Promise<void> {
+/** The bank's calls: the webhook secret, and its refusals. */
+const SECRET_ROUTE = {
+  security: [{ webhookSecret: [] }],
+  guardErrors: errorReplies({ 401: ['unauthorized'], 403: ['forbidden'] }),
+} as const;
+
+const NOTICE_ID = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } },
+} as const;
+
+const ASSIGN_BODY = {
+  type: 'object',
+  required: ['agent_code'],
+  properties: { agent_code: { type: 'string', minLength: 1, maxLength: 32 } },
+} as const;
+
+export async function webhookRoutes(base: FastifyInstance, { repos, settings }: AppContext): Promise<void> {
+  const app = base.withTypeProvider<JsonSchemaToTsProvider>();
   /** The code written with a separator, else the first glued split that is an active agent's. */
   async function agentCodeOf(content: string): Promise<string | null> {
     const parsed = parseTransferContent(content);
@@ -159,7 +188,8 @@ export async function webhookRoutes(app: FastifyInstance, { repos, settings }: A
     throw err;
   };
 
-  await app.register(async (scope) => {
+  await app.register(async (plain) => {
+    const scope = plain.withTypeProvider<JsonSchemaToTsProvider>();
     const parseJson = boundedJsonParser(scope);
     // One parser for every type, so that a body of any kind is read (up to
     // WEBHOOK_READ_LIMIT) and its text kept before it is refused.
@@ -174,25 +204,52 @@ export async function webhookRoutes(app: FastifyInstance, { repos, settings }: A
       parseJson(request, text, done);
     });
 
-    scope.post<{ Body: WebhookBody }>('/api/v1/bank-webhook', {
+    scope.post('/api/v1/bank-webhook', {
       onRequest: requireSecret,
       errorHandler: keepRefused,
       // A body the schema refuses still reaches the handler, to be kept before
       // the same 400 goes back: the money may have arrived all the same.
       attachValidation: true,
       schema: {
-        body: {
+        tags: ['bank'],
+        summary: "The bank's notice of an incoming transfer: credits the agent named in its content, once per transaction_id",
+        description: 'Every notice past the secret is kept with its outcome; one that credits nobody waits for an operator.',
+        security: SECRET_ROUTE.security,
+        headers: {
           type: 'object',
-          required: ['amount', 'content', 'transaction_id'],
-          properties: {
-            amount: { type: 'integer', minimum: 1, maximum: MAX_WEBHOOK_AMOUNT },
-            content: { type: 'string', minLength: 1, maxLength: 500 },
-            transaction_id: { type: 'string', minLength: 1, maxLength: 128 },
-            source: { type: 'string', maxLength: 64 },
-            bank_code: { type: 'string', maxLength: 20 },
-            transaction_type: { type: 'string', maxLength: 30 },
-            raw_message: { type: 'string', maxLength: 2000 },
+          properties: { 'x-webhook-source': { type: 'string', description: 'who sent it, for the log (the SMS console sends "zirvo-sms-reader-test")' } },
+        },
+        body: WEBHOOK_BODY,
+        response: {
+          200: {
+            type: 'object',
+            required: ['success', 'duplicate', 'credited', 'message', 'data'],
+            description: 'Credited, or a repeat of a transfer credited before (duplicate: true, nothing moved)',
+            properties: {
+              success: { type: 'boolean' },
+              duplicate: { type: 'boolean' },
+              credited: { type: 'boolean' },
+              message: { type: 'string' },
+              data: {
+                type: 'object',
+                properties: {
+                  transaction_id: { type: 'string', description: 'a duplicate: the transfer credited before' },
+                  received_at: { type: 'string', description: 'a duplicate: when it was credited' },
+                  agent_id: { type: 'integer' },
+                  agent_code: { type: 'string' },
+                  amount: { type: 'integer' },
+                  balance_after: { type: ['integer', 'null'] },
+                  transaction: TRANSACTION,
+                },
+              },
+            },
+            examples: [{
+              success: true, duplicate: false, credited: true, message: 'Đã nạp 500000 đ cho đại lý ZIRVO001',
+              data: { agent_id: 1, agent_code: 'ZIRVO001', amount: 500000, balance_after: 5500000 },
+            }],
           },
+          ...SECRET_ROUTE.guardErrors,
+          ...errorReplies({ 400: [], 404: [], 413: ['payload_too_large'], 415: ['unsupported_media_type'] }),
         },
       },
     }, async (request) => {
@@ -262,9 +319,17 @@ export async function webhookRoutes(app: FastifyInstance, { repos, settings }: A
   // The ledger's calls credit wallets: an operator's, so an admin's staff
   // token, never the secret that every SMS reader phone holds.
   const requireStaff = staffGuard(repos);
-  app.get<{ Querystring: { status?: 'credited' | 'duplicate' | 'unmatched' | 'all'; limit?: string } }>('/api/v1/bank-notices', {
+  app.get('/api/v1/bank-notices', {
     onRequest: requireStaff,
     schema: {
+      tags: ['bank'],
+      summary: 'The kept bank notices, newest first (unmatched ones by default; admins only)',
+      security: STAFF_ROUTE.security,
+      response: {
+        200: { type: 'object', required: ['success', 'items'], properties: { success: { type: 'boolean' }, items: { type: 'array', items: BANK_NOTICE } } },
+        ...STAFF_ROUTE.guardErrors,
+        ...errorReplies({ 400: [] }),
+      },
       querystring: {
         type: 'object',
         properties: {
@@ -281,14 +346,31 @@ export async function webhookRoutes(app: FastifyInstance, { repos, settings }: A
     return { success: true, items: items.map(presentNotice) };
   });
 
-  app.post<{ Params: { id: string }; Body: { agent_code: string } }>('/api/v1/bank-notices/:id/assign', {
+  app.post('/api/v1/bank-notices/:id/assign', {
     onRequest: requireStaff,
     schema: {
-      params: { type: 'object', properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } } },
-      body: {
-        type: 'object',
-        required: ['agent_code'],
-        properties: { agent_code: { type: 'string', minLength: 1, maxLength: 32 } },
+      tags: ['bank'],
+      summary: 'Credit an unmatched notice to the agent with this code, once, recorded as a decision (admins only)',
+      security: STAFF_ROUTE.security,
+      params: NOTICE_ID,
+      body: ASSIGN_BODY,
+      response: {
+        200: {
+          type: 'object',
+          required: ['success', 'message', 'data'],
+          properties: {
+            success: { type: 'boolean' },
+            message: { type: 'string' },
+            data: {
+              type: 'object',
+              required: ['notice', 'balance_after', 'transaction'],
+              properties: { notice: BANK_NOTICE, balance_after: { type: ['integer', 'null'] }, transaction: TRANSACTION },
+            },
+          },
+        },
+        ...STAFF_ROUTE.guardErrors,
+        ...errorReplies({ 400: [], 404: [] }),
+        409: { ...errorReply(['conflict'], { notice: BANK_NOTICE }), description: 'decided already, or its transfer was credited meanwhile (then `notice` is the notice, now a duplicate)' },
       },
     },
   }, async (request, reply) => {
@@ -297,6 +379,7 @@ export async function webhookRoutes(app: FastifyInstance, { repos, settings }: A
     if (!outcome.assigned) {
       reply.code(409);
       return {
+        code: 'conflict' as const,
         detail: `Giao dịch ${outcome.notice.transaction_id} đã được cộng tiền trước đó; báo có được ghi là trùng`,
         notice: presentNotice(outcome.notice),
       };

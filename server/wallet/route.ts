@@ -4,7 +4,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { tokenDigest } from '../auth/secrets';
 import type { AppContext } from '../context';
-import { agentOf, bearerToken } from '../http/auth';
+import { AGENT_PARAMS, AGENT_ROUTE, agentOf, bearerToken } from '../http/auth';
+import { errorReplies } from '../http/errors';
 import { sessionTag } from './events';
 import { WalletStreams } from './streams';
 
@@ -13,7 +14,15 @@ export const STREAMS_PER_AGENT = 5;
 /** How long a new stream waits for the database's event connection before it is refused. */
 const LISTENING_WAIT_MS = 5000;
 
-const error = { type: 'object', properties: { detail: { type: 'string' }, code: { type: 'string' } }, required: ['detail'] } as const;
+const EVENT_HEADERS = {
+  type: 'object',
+  properties: {
+    'last-event-id': {
+      type: 'string',
+      description: 'The id of the last event received: on a reconnect, what came after it in the last 24 hours is sent first.',
+    },
+  },
+} as const;
 
 export async function walletEventRoutes(app: FastifyInstance, { repos, settings, requireAgent }: AppContext): Promise<void> {
   // Each stream holds a connection: a fifth of the instance's connections stay for requests
@@ -37,8 +46,19 @@ export async function walletEventRoutes(app: FastifyInstance, { repos, settings,
   app.get<{ Params: { agentId: string }; Headers: { 'last-event-id'?: string } }>('/api/agents/:agentId/events', {
     onRequest: requireAgent,
     schema: {
-      params: { type: 'object', required: ['agentId'], properties: { agentId: { type: 'string', maxLength: 20 } } },
-      response: { 401: error, 403: error, 503: error },
+      tags: ['agent'],
+      summary: "The agent's wallet events (credits, cash decisions, payments) as Server-Sent Events",
+      security: AGENT_ROUTE.security,
+      params: AGENT_PARAMS,
+      headers: EVENT_HEADERS,
+      response: {
+        200: {
+          description: 'An endless text/event-stream: `id:` and `data:` (JSON) lines per event, a comment line as heartbeat',
+          content: { 'text/event-stream': { schema: { type: 'string' } } },
+        },
+        ...AGENT_ROUTE.guardErrors,
+        ...errorReplies({ 503: ['unavailable'] }),
+      },
     },
   }, async (request, reply) => {
     const agent = agentOf(request);

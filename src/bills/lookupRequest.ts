@@ -1,6 +1,8 @@
 // The bill look-up request with its retries. The gateway behind the server is
 // flaky, so server errors, lost connections and unreadable replies are tried
-// again (5 attempts in all, waiting 1, 2, 3, then 4 s); a refusal is final.
+// again (5 attempts in all, waiting 1, 2, 3, then 4 s); a refusal is final,
+// and so is "too many look-ups" (429), whatever its body: trying again at
+// once could only be refused again.
 import { apiCall, apiUrl, authHeaders, endedSession } from '../shell/api';
 import { errorMessage } from '../platform/bridge';
 import type { ElectricityBill } from './bill';
@@ -34,12 +36,26 @@ export interface LookupHooks {
 
 const nonEmpty = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
 
+export const TOO_MANY_LOOKUPS_TEXT = 'Quá nhiều yêu cầu, vui lòng thử lại sau';
+
+/** A look-up refused for its rate: the server's `detail` when the body has one. */
+async function limited(res: Response): Promise<LookupOutcome> {
+  let detail: string | undefined;
+  try {
+    detail = nonEmpty(((await res.json()) as { detail?: unknown } | null)?.detail);
+  } catch {
+    // A proxy's own page: the status says enough.
+  }
+  return { kind: 'refused', title: detail ?? TOO_MANY_LOOKUPS_TEXT, message: 'Vui lòng thử lại sau.' };
+}
+
 async function attempt(body: LookupBody): Promise<Attempt> {
   let res: Response;
   let reply: unknown;
   try {
     res = await apiCall(apiUrl('/bills/lookup'), { method: 'POST', headers: authHeaders(), body: JSON.stringify(body) });
     if (endedSession(res)) return { kind: 'ended' };
+    if (res.status === 429) return await limited(res);
     reply = await res.json();
   } catch (err) {
     return { kind: 'retry', error: nonEmpty(errorMessage(err)) ?? 'Không thể kết nối đến máy chủ' };

@@ -243,6 +243,9 @@ describe('look-up retries', () => {
     ['a 404', { status: 404, json: { detail: 'Không tìm thấy thông tin khách hàng', address: 'Mã PA0 không tồn tại' } }, 'Không tìm thấy thông tin khách hàng', 'Mã PA0 không tồn tại'],
     ['success false', { status: 200, json: { success: false, message: 'Hết hạn' } }, 'Hết hạn', 'Vui lòng kiểm tra lại mã khách hàng hoặc nhà cung cấp'],
     ['a bare 400', { status: 400, json: {} }, 'Không tìm thấy thông tin', 'Vui lòng kiểm tra lại mã khách hàng hoặc nhà cung cấp'],
+    ['a 429', { status: 429, json: { detail: 'Bạn đã tra cứu quá nhiều lần. Vui lòng thử lại sau 42 giây.', code: 'rate_limited' } },
+      'Bạn đã tra cứu quá nhiều lần. Vui lòng thử lại sau 42 giây.', 'Vui lòng thử lại sau.'],
+    ["a proxy's 429 page", { status: 429, text: '<html>Too Many Requests</html>' }, 'Quá nhiều yêu cầu, vui lòng thử lại sau', 'Vui lòng thử lại sau.'],
     ['a 404 whose JSON is null', { status: 404, text: 'null' }, 'Không tìm thấy thông tin', 'Vui lòng kiểm tra lại mã khách hàng hoặc nhà cung cấp'],
     ['a 422 whose JSON is a list', { status: 422, json: [{ msg: 'x' }] }, 'Không tìm thấy thông tin', 'Vui lòng kiểm tra lại mã khách hàng hoặc nhà cung cấp'],
   ])('does not retry %s and shows the error card', async (_name, reply, title, message) => {

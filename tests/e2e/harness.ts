@@ -8,8 +8,9 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { DEFAULT_SERVER_URL } from '../../src/config';
+import { watchContract } from '../server/contract';
 
 export const ROOT = resolve(import.meta.dirname, '../..');
 export const HOST = 'zirvo.test';
@@ -34,6 +35,15 @@ export function findChromium(): string {
     'Chromium not found. Install it (Debian/Ubuntu: `sudo apt-get install chromium`) or set CHROMIUM_PATH to its executable.',
   );
 }
+
+/** What the running system's server did, during the current test, that its document does not allow. */
+const contractFaults: string[] = [];
+
+// Every request a journey's pages send, and every reply they get, is held to the server's published contract.
+afterEach(() => {
+  const found = contractFaults.splice(0);
+  if (found.length) throw new Error(`the server broke its OpenAPI document:\n  ${[...new Set(found)].join('\n  ')}`);
+});
 
 export interface RunningSystem {
   origin: string;
@@ -68,6 +78,7 @@ export async function startSystem(opts: SystemOptions = {}): Promise<RunningSyst
     logger: false,
     ...(opts.settings ?? {}),
   });
+  watchContract(app, (fault) => contractFaults.push(fault));
   // A journey that must name its own origin ahead (in the CORS list) picks the port itself.
   await app.listen({ host: '127.0.0.1', port: Number(opts.settings?.port ?? 0) });
   const address = app.server.address();

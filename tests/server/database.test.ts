@@ -6,7 +6,7 @@ import { migrationsFor } from '../../server/db/database';
 import { SECRET, startServer } from './helpers';
 
 // Tables that grow with use; the rest are short catalogs.
-const GROWING = ['agents', 'users', 'auth_tokens', 'transactions', 'bills', 'webhook_events', 'point_transactions', 'throttle_hits', 'bill_lookups'];
+const GROWING = ['agents', 'users', 'auth_tokens', 'transactions', 'bills', 'webhook_events', 'point_transactions', 'throttle_hits', 'bill_lookups', 'request_counts'];
 
 describe('database', () => {
   it('both engines have the same numbered migrations', () => {

@@ -7,16 +7,26 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { inject } from 'vitest';
+import { afterEach, inject } from 'vitest';
 import { buildServer, type ServerSettings } from '../../server/app';
 import { openDatabase, type Engine } from '../../server/db/database';
 import { createRepos, type Repos } from '../../server/repos';
+import { watchContract } from './contract';
 import { createDatabase, dropDatabase } from './postgres';
 
 export const SECRET = 'test-webhook-secret';
 export const PASSWORD = 'demo123';
 
 export const ENGINE: Engine = process.env.ZIRVO_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+/** What the servers of the running test did that their document does not allow. */
+const contractFaults: string[] = [];
+
+// Every test that talks to a server holds it to its published contract.
+afterEach(() => {
+  const found = contractFaults.splice(0);
+  if (found.length) throw new Error(`the server broke its OpenAPI document:\n  ${[...new Set(found)].join('\n  ')}`);
+});
 
 export interface TestServer {
   app: FastifyInstance;
@@ -73,6 +83,7 @@ export async function startServer(settings: Partial<ServerSettings> = {}, sameDa
     logger: false,
     ...settings,
   });
+  watchContract(app, (fault) => contractFaults.push(fault));
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

@@ -120,6 +120,20 @@ describe(`two instances on one ${ENGINE} database`, () => {
     await expect(a.repos.db.insertInto('transactions').values({ ...copy, transaction_code: 'COPY-1', agent_id: company.agentId }).execute()).rejects.toThrow(/unique/i);
   });
 
+  it("80 look-ups at once from one agent over both instances: the minute's 60 pass, the rest get 429", async () => {
+    // Minute windows start on the clock's minute: keep the burst from straddling one.
+    const left = 60_000 - (Date.now() % 60_000);
+    if (left < 5_000) await new Promise((resolve) => setTimeout(resolve, left + 50));
+    const replies = await Promise.all(Array.from({ length: 80 }, (_, i) =>
+      (i % 2 ? b : a).request('/api/bills/lookup', { token: demo.token, json: { customer_code: BILL.customer_code } })));
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(60);
+    const held = replies.filter((r) => r.status === 429);
+    expect(held).toHaveLength(20);
+    expect(held.every((r) => r.body.code === 'rate_limited' && Number(r.headers.get('retry-after')) >= 1)).toBe(true);
+    // The other agent's count is its own.
+    expect((await b.request('/api/bills/lookup', { token: company.token, json: { customer_code: BILL.customer_code } })).status).toBe(200);
+  });
+
   it('the bill failure drill counts look-ups of a code over both instances', async () => {
     const drillA = await startServer({ billFailFirst: 2 });
     const drillB = await startServer({ billFailFirst: 2 }, drillA);

@@ -232,6 +232,29 @@ describe('downloads', () => {
   });
 });
 
+describe('security headers', () => {
+  // A page, a file, an API reply, a refusal, and a refusal sent before routing.
+  const paths = ['/', '/staff.html', '/assets/index-AAA.js', '/api/health', '/api/nothing-here', '/api/%E0%A4%A'];
+
+  it('every reply says Referrer-Policy: no-referrer, and none claims HTTPS by default', async () => {
+    for (const path of paths) {
+      const res = await fetch(server.url + path);
+      expect([path, res.headers.get('referrer-policy')]).toEqual([path, 'no-referrer']);
+      expect([path, res.headers.get('strict-transport-security')]).toEqual([path, null]);
+    }
+  });
+
+  it('behind HTTPS, pages carry Strict-Transport-Security and API replies and files do not', async () => {
+    const https = await startServer({ staticDir: build, packagesDir: packages, httpsOnly: true });
+    try {
+      const hsts = async (path: string) => (await fetch(https.url + path)).headers.get('strict-transport-security');
+      expect(await Promise.all(paths.map(hsts))).toEqual(['max-age=15552000', 'max-age=15552000', null, null, null, null]);
+    } finally {
+      await https.close();
+    }
+  });
+});
+
 describe('CORS', () => {
   it('answers the preflight of the dev server with the headers the app sends', async () => {
     const res = await fetch(`${server.url}/api/agents/1/wallet`, {
