@@ -4,7 +4,6 @@
 // sends, so hashing goes through one gate per process: a few hashes at a time,
 // a short queue behind them, and anything beyond that refused at once. A flood
 // of sign-ins then costs the flood its answers, not everyone else theirs.
-import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 const N = 16384;
@@ -178,49 +177,72 @@ export class HashGate {
 }
 
 const gate = new HashGate(HASHES_IN_FLIGHT, HASHES_QUEUED);
-/** Set while a caller's whole check holds a slot: its hashes run in that slot. */
-const holdingSlot = new AsyncLocalStorage<true>();
+
+/**
+ * The hashing a check does in the slot it holds. It is handed to the work
+ * rather than found from the async context: tracking that context would put
+ * a hook on every promise of every request the process serves.
+ */
+export interface PasswordSlot {
+  hash(password: string): Promise<string>;
+  verify(password: string, stored: string): Promise<boolean>;
+}
+
+const inSlot: PasswordSlot = {
+  async hash(password) {
+    const salt = randomBytes(16);
+    const key = await derive(password, salt, { N, r: R, p: P });
+    return ['scrypt', N, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
+  },
+  async verify(password, stored) {
+    const parts = storedParts(stored);
+    if (!parts) return false;
+    const [, n, r, p, saltText, keyText] = parts;
+    const expected = Buffer.from(keyText, 'base64url');
+    const key = await derive(password, Buffer.from(saltText, 'base64url'), { N: Number(n), r: Number(r), p: Number(p) });
+    return key.length === expected.length && timingSafeEqual(key, expected);
+  },
+};
 
 /**
  * Runs a password check with its own look-ups (throttle, user row) in one
  * gate slot, so at most a few such checks touch the database and the thread
  * pool at once, and one beyond the queue is refused (HashingBusyError, or
  * AddressBusyError for the `address` that holds its share) before it does
- * any work, for known and unknown users alike. `priority`: a sign-in from a
- * device known to its account, let in ahead of the others.
+ * any work, for known and unknown users alike. The check hashes through the
+ * slot it is given. `priority`: a sign-in from a device known to its
+ * account, let in ahead of the others.
  *
  * The gate is this process's: it guards this process's threads. How many
  * attempts an address may make over all instances is the throttle's count,
  * kept in the database.
  */
-export function passwordCheck<T>(work: () => Promise<T>, address = '', priority = false): Promise<T> {
-  if (holdingSlot.getStore()) return work();
-  return gate.run(() => holdingSlot.run(true, work), address, priority);
+export function passwordCheck<T>(work: (slot: PasswordSlot) => Promise<T>, address = '', priority = false): Promise<T> {
+  return gate.run(() => work(inSlot), address, priority);
 }
 
 function derive(password: string, salt: Buffer, opts: ScryptOptions): Promise<Buffer> {
-  return passwordCheck(
-    () =>
-      new Promise<Buffer>((resolvePromise, reject) => {
-        scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { ...opts, maxmem: 64 * 1024 * 1024 }, (err, key) =>
-          err ? reject(err) : resolvePromise(key),
-        );
-      }),
-  );
+  return new Promise<Buffer>((resolvePromise, reject) => {
+    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { ...opts, maxmem: 64 * 1024 * 1024 }, (err, key) =>
+      err ? reject(err) : resolvePromise(key),
+    );
+  });
 }
 
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await derive(password, salt, { N, r: R, p: P });
-  return ['scrypt', N, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
+/** The six fields of a stored hash, or null for anything that is not one. */
+function storedParts(stored: string): string[] | null {
+  const parts = stored.split('$');
+  return parts.length === 6 && parts[0] === 'scrypt' ? parts : null;
+}
+
+/** A hash made in a slot of its own. */
+export function hashPassword(password: string): Promise<string> {
+  return passwordCheck((slot) => slot.hash(password));
 }
 
 /** Throws HashingBusyError when the gate is full, for known and unknown users alike. */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [, n, r, p, saltText, keyText] = parts;
-  const expected = Buffer.from(keyText, 'base64url');
-  const key = await derive(password, Buffer.from(saltText, 'base64url'), { N: Number(n), r: Number(r), p: Number(p) });
-  return key.length === expected.length && timingSafeEqual(key, expected);
+  // Not a hash: nothing to compute, so no slot is taken.
+  if (!storedParts(stored)) return false;
+  return passwordCheck((slot) => slot.verify(password, stored));
 }

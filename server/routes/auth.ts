@@ -1,6 +1,6 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { hashPassword, passwordCheck, verifyPassword } from '../auth/passwords';
+import { hashPassword, passwordCheck } from '../auth/passwords';
 import { newToken, tokenDigest } from '../auth/secrets';
 import { deviceTokens, type DeviceTokens, type SignInScope } from '../auth/deviceTokens';
 import { attemptThrottle, keyPart, type ThrottleRule } from '../auth/throttle';
@@ -152,11 +152,11 @@ export async function signInCheck<T extends { password_hash: string }>(
   lookup: (username: string) => Promise<T | undefined>,
 ): Promise<{ heldMs: number; account: T | null; deviceToken?: string }> {
   const device = tokens.verify(sent.deviceToken, sent.scope, sent.username);
-  const outcome = await passwordCheck(async () => {
+  const outcome = await passwordCheck(async (slot) => {
     const attempt = await throttle.begin(signInRules(sent.ip, sent.scope, sent.username, device));
     if (!attempt.ok) return { heldMs: attempt.retryAfterMs, account: null, lateMs: 0 };
     const account = await lookup(sent.username);
-    const ok = await checked(attempt, async () => verifyPassword(sent.password, account?.password_hash ?? (await decoyHash)));
+    const ok = await checked(attempt, async () => slot.verify(sent.password, account?.password_hash ?? (await decoyHash)));
     if (!account || !ok) return { heldMs: 0, account: null, lateMs: device === null ? slowDownMs(attempt.counts[1]) : 0 };
     await attempt.succeeded();
     return { heldMs: 0, account, lateMs: 0 };
@@ -264,16 +264,16 @@ export async function authRoutes(base: FastifyInstance, { repos, settings }: App
     if (next.length < 6) throw new ApiError(400, 'Mật khẩu mới phải có ít nhất 6 ký tự');
     // A password handed out by an admin is replaced, not kept.
     if (agent.must_change_password && next === current) throw new ApiError(400, SAME_PASSWORD, { code: 'validation_failed' });
-    const heldMs = await passwordCheck(async () => {
+    const heldMs = await passwordCheck(async (slot) => {
       // Per agent: a borrowed token must not become a way to guess the password.
       const attempt = await throttle.begin([
         { key: `password:${agent.id}`, max: LOGIN_MAX_FAILURES, windowMs: LOGIN_WINDOW_MS, onSuccess: 'clear' },
       ]);
       if (!attempt.ok) return attempt.retryAfterMs;
       const user = await repos.agents.userById(agent.user_id);
-      if (!user || !(await checked(attempt, () => verifyPassword(current, user.password_hash)))) throw refusal(400, 'wrong_password', 'Mật khẩu hiện tại không đúng');
+      if (!user || !(await checked(attempt, () => slot.verify(current, user.password_hash)))) throw refusal(400, 'wrong_password', 'Mật khẩu hiện tại không đúng');
       await attempt.succeeded();
-      await repos.agents.setPasswordHash(user.id, await hashPassword(next));
+      await repos.agents.setPasswordHash(user.id, await slot.hash(next));
       return null;
     }, request.ip);
     if (heldMs !== null) {

@@ -3,7 +3,7 @@
 // of those decisions.
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import { hashPassword, passwordCheck, verifyPassword } from '../auth/passwords';
+import { passwordCheck } from '../auth/passwords';
 import { newToken, tokenDigest } from '../auth/secrets';
 import { attemptThrottle } from '../auth/throttle';
 import type { AppContext } from '../context';
@@ -221,16 +221,16 @@ export async function staffRoutes(base: FastifyInstance, ctx: AppContext): Promi
     if (next.length < 6) throw new ApiError(400, 'Mật khẩu mới phải có ít nhất 6 ký tự', { code: 'validation_failed' });
     // A password handed out by an admin is replaced, not kept.
     if (staff.must_change_password && next === current) throw new ApiError(400, SAME_PASSWORD, { code: 'validation_failed' });
-    const heldMs = await passwordCheck(async () => {
+    const heldMs = await passwordCheck(async (slot) => {
       const attempt = await throttle.begin([
         { key: `staff-password:${staff.id}`, max: LOGIN_MAX_FAILURES, windowMs: LOGIN_WINDOW_MS, onSuccess: 'clear' },
       ]);
       if (!attempt.ok) return attempt.retryAfterMs;
-      if (!(await checked(attempt, () => verifyPassword(current, staff.password_hash)))) {
+      if (!(await checked(attempt, () => slot.verify(current, staff.password_hash)))) {
         throw refusal(400, 'wrong_password', 'Mật khẩu hiện tại không đúng');
       }
       await attempt.succeeded();
-      await repos.staff.setOwnPassword(staff.id, await hashPassword(next), tokenDigest(bearerToken(request)));
+      await repos.staff.setOwnPassword(staff.id, await slot.hash(next), tokenDigest(bearerToken(request)));
       return null;
     }, request.ip);
     if (heldMs !== null) {
