@@ -143,6 +143,7 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
   app.server.maxConnections = settings.maxConnections;
   app.addHook('onClose', async () => repos.close());
   app.decorateRequest('agent', null);
+  app.decorateRequest('walletSession', null);
   app.decorateRequest('staff', null);
   app.decorate('database', { engine: database.engine, durability: database.durability });
   securityHeaders(app, settings);

@@ -2,12 +2,14 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { tokenDigest } from '../auth/secrets';
 import type { Repos } from '../repos';
-import type { SessionAgent } from '../repos/agents';
+import type { SessionAgent, WalletSession } from '../repos/agents';
 import { ApiError, errorReplies } from './errors';
 
 declare module 'fastify' {
   interface FastifyRequest {
     agent: SessionAgent | null;
+    /** Set by the wallet call's guard in place of `agent`. */
+    walletSession: WalletSession | null;
   }
 }
 
@@ -30,31 +32,70 @@ export interface GuardOptions {
   whilePasswordMustChange?: boolean;
 }
 
+/** What a guard needs of a session to admit it. */
+interface Admissible {
+  id: number;
+  is_active: number;
+  must_change_password: number;
+}
+
 /**
- * A deactivated account's tokens answer 403 at once. A session whose
- * password an admin handed out answers 403 everywhere but the routes that
- * change it or sign out.
+ * A guard over `lookup` (the session's agent by token digest). A deactivated
+ * account's tokens answer 403 at once. A session whose password an admin
+ * handed out answers 403 everywhere but the routes that change it or sign out.
  */
-export function bearerGuard(repos: Repos, options: GuardOptions = {}) {
+function guard<T extends Admissible>(
+  repos: Repos,
+  lookup: (digest: string, now: number) => Promise<T | undefined>,
+  keep: (request: FastifyRequest, agent: T) => void,
+  options: GuardOptions,
+) {
   return async function requireAgent(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
     const digest = tokenDigest(bearerToken(request));
-    const agent = await repos.agents.bySession(digest, Date.now());
+    const agent = await lookup(digest, Date.now());
     if (!agent) {
       // A live staff session is a known caller in the wrong place, not a stale one.
       const staff = await repos.staff.findToken(digest);
       if (staff && staff.expires_at > Date.now()) throw new ApiError(403, STAFF_TOKEN_ON_AGENT_ROUTE);
+      throw new ApiError(401, 'Token không hợp lệ hoặc đã hết hạn');
     }
-    if (!agent) throw new ApiError(401, 'Token không hợp lệ hoặc đã hết hạn');
     if (!agent.is_active) throw new ApiError(403, AGENT_INACTIVE, { code: 'account_inactive' });
     if (agent.must_change_password && !options.whilePasswordMustChange) {
       throw new ApiError(403, MUST_CHANGE_PASSWORD, { code: 'must_change_password' });
     }
-    request.agent = agent;
+    keep(request, agent);
     const params = request.params as { agentId?: string } | undefined;
     if (params?.agentId !== undefined && params.agentId !== String(agent.id)) {
       throw new ApiError(403, 'Không có quyền truy cập dữ liệu của đại lý khác');
     }
   };
+}
+
+const keepAgent = (request: FastifyRequest, agent: SessionAgent) => {
+  request.agent = agent;
+};
+const keepWallet = (request: FastifyRequest, wallet: WalletSession) => {
+  request.walletSession = wallet;
+};
+
+/** The guard of the agent routes: the session's whole agent record in `request.agent`. */
+export function bearerGuard(repos: Repos, options: GuardOptions = {}) {
+  return guard(repos, repos.agents.bySession, keepAgent, options);
+}
+
+/**
+ * The wallet call's guard: the same checks, over one statement that also
+ * reads the figures the call answers (`request.walletSession`). The call is
+ * the app's most frequent, and its reply needs nothing more.
+ */
+export function walletGuard(repos: Repos) {
+  return guard(repos, repos.agents.walletBySession, keepWallet, {});
+}
+
+/** The session a wallet guard admitted. */
+export function walletSessionOf(request: FastifyRequest): WalletSession {
+  if (!request.walletSession) throw new ApiError(401, 'Chưa xác thực');
+  return request.walletSession;
 }
 
 /** The signed-in agent of a guarded route. */

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Row } from '../db/schema';
 import { forUpdate, prepared, type RepoContext } from './context';
 
@@ -6,6 +7,8 @@ export type UserRow = Row<'users'>;
 export type StaffRow = Row<'staff'>;
 /** The agent of a session, with whether its password must be changed before anything else. */
 export type SessionAgent = AgentRow & { must_change_password: number };
+/** What the wallet call reads of a session: the guard's fields, the balance and the pending deposits. */
+export type WalletSession = Pick<AgentRow, 'id' | 'agent_code' | 'balance' | 'is_active'> & { must_change_password: number; pending_deposits: number };
 
 const AGENT_COLUMNS = [
   'id', 'user_id', 'agent_code', 'agent_name', 'agent_type', 'company_name', 'tax_code', 'phone', 'email', 'address',
@@ -19,6 +22,19 @@ const sessionAgent = prepared((q, tokenHash: string, now: number) =>
     .select(AGENT_COLUMNS.map((c) => `agents.${c}` as const)).select('users.must_change_password')
     .where('auth_tokens.token_hash', '=', tokenHash).where('auth_tokens.expires_at', '>', now));
 
+// The wallet call's session and its figures in one statement (one snapshot,
+// one round trip). The deposit type and status are literals, so the planner
+// matches the partial index built on exactly those values.
+const walletSession = prepared((q, tokenHash: string, now: number) =>
+  q.selectFrom('auth_tokens').innerJoin('agents', 'agents.id', 'auth_tokens.agent_id').innerJoin('users', 'users.id', 'agents.user_id')
+    .select(['agents.id', 'agents.agent_code', 'agents.balance', 'agents.is_active', 'users.must_change_password'])
+    .select((eb) => eb.selectFrom('transactions')
+      .select(sql<number>`CAST(COALESCE(SUM(amount), 0) AS BIGINT)`.as('total'))
+      .whereRef('transactions.agent_id', '=', 'agents.id')
+      .where('transaction_type', '=', sql.lit('deposit')).where('status', '=', sql.lit('pending'))
+      .as('pending_deposits'))
+    .where('auth_tokens.token_hash', '=', tokenHash).where('auth_tokens.expires_at', '>', now));
+
 export function agentsRepo(ctx: RepoContext) {
   const { q } = ctx;
   const agents = () => q.selectFrom('agents').select(AGENT_COLUMNS);
@@ -28,6 +44,11 @@ export function agentsRepo(ctx: RepoContext) {
     lockById: (id: number): Promise<AgentRow | undefined> => forUpdate(ctx, agents().where('id', '=', id)).executeTakeFirst(),
     /** The agent of a live session, in one look-up (every authenticated call makes it). */
     bySession: (tokenHash: string, now: number): Promise<SessionAgent | undefined> => sessionAgent(ctx, tokenHash, now),
+    /** The wallet call's session, with the agent's pending deposits summed. */
+    walletBySession: async (tokenHash: string, now: number): Promise<WalletSession | undefined> => {
+      const row = await walletSession(ctx, tokenHash, now);
+      return row && { ...row, pending_deposits: Number(row.pending_deposits ?? 0) };
+    },
     byUserId: (userId: number): Promise<AgentRow | undefined> => agents().where('user_id', '=', userId).executeTakeFirst(),
     /** Agent codes are matched without regard to case (bank contents are often upper-cased). */
     byCode: (code: string, lock = false): Promise<AgentRow | undefined> => {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Row } from '../db/schema';
-import { prepared, type RepoContext } from './context';
+import type { RepoContext } from './context';
 
 export type TransactionRow = Row<'transactions'>;
 
@@ -37,11 +37,6 @@ export class TransactionCodeTaken extends Error {
   }
 }
 
-// Every wallet call reads it.
-const pendingDeposits = prepared((q, agentId: number) => q.selectFrom('transactions')
-  .select(sql<number>`CAST(COALESCE(SUM(amount), 0) AS BIGINT)`.as('total'))
-  .where('agent_id', '=', agentId).where('transaction_type', '=', sql.lit('deposit')).where('status', '=', sql.lit('pending')));
-
 /** `newCode` makes the code of a transaction that comes without one. */
 export function transactionsRepo(ctx: RepoContext, newCode: (type: string, at: Date) => string = newTransactionCode) {
   const { q } = ctx;
@@ -73,6 +68,5 @@ export function transactionsRepo(ctx: RepoContext, newCode: (type: string, at: D
         .where('customer_code', '=', customerCode).where('billing_period', '=', period)
         .where('transaction_type', '=', sql.lit('bill_payment')).where('status', '=', sql.lit('completed'))
         .limit(1).executeTakeFirst(),
-    pendingDepositTotal: async (agentId: number): Promise<number> => Number((await pendingDeposits(ctx, agentId))?.total ?? 0),
   };
 }

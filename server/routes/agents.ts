@@ -1,7 +1,7 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { AGENT_PARAMS, AGENT_ROUTE, agentOf } from '../http/auth';
+import { AGENT_PARAMS, AGENT_ROUTE, agentOf, walletGuard, walletSessionOf } from '../http/auth';
 import { errorReplies } from '../http/errors';
 import { IDEMPOTENCY_HEADERS, idempotent } from '../http/idempotency';
 import { AGENT, TRANSACTION, WALLET, withData } from '../schemas/records';
@@ -31,8 +31,10 @@ export async function agentRoutes(base: FastifyInstance, { repos, requireAgent }
     return { success: true, data: presentAgent(agent, user, staff) };
   });
 
+  const requireWalletSession = walletGuard(repos);
+
   app.get('/api/agents/:agentId/wallet', {
-    onRequest: requireAgent,
+    onRequest: requireWalletSession,
     schema: {
       tags: ['agent'],
       summary: 'The Wallet record',
@@ -41,14 +43,14 @@ export async function agentRoutes(base: FastifyInstance, { repos, requireAgent }
       response: { 200: withData(WALLET), ...AGENT_ROUTE.guardErrors },
     },
   }, async (request) => {
-    const agent = agentOf(request);
+    const wallet = walletSessionOf(request);
     return {
       success: true,
       data: {
-        agent_id: agent.id,
-        agent_code: agent.agent_code,
-        current_balance: agent.balance,
-        pending_deposits: await repos.transactions.pendingDepositTotal(agent.id),
+        agent_id: wallet.id,
+        agent_code: wallet.agent_code,
+        current_balance: wallet.balance,
+        pending_deposits: wallet.pending_deposits,
         currency: 'VND' as const,
         updated_at: new Date().toISOString(),
       },

@@ -133,6 +133,7 @@ describe('transactions', () => {
   it('a cash deposit request is recorded as pending, whatever status the client sends', async () => {
     const company = await server.login('congty');
     const before = await server.request(`/api/agents/${company.agentId}/wallet`, { token: company.token });
+    const othersBefore = await server.request(`/api/agents/${demo.agentId}/wallet`, { token: demo.token });
     const res = await server.request(`/api/agents/${company.agentId}/deposit-request`, {
       token: company.token, json: { amount: 500000, type: 'cash', status: 'completed' },
     });
@@ -141,6 +142,10 @@ describe('transactions', () => {
     expect(list.body.items[0]).toMatchObject({ transaction_type: 'deposit', amount: 500000, status: 'pending', payment_method: 'cash' });
     const after = await server.request(`/api/agents/${company.agentId}/wallet`, { token: company.token });
     expect(after.body.data.current_balance).toBe(before.body.data.current_balance);
+    // Waiting, and counted on this agent's wallet alone.
+    expect(after.body.data.pending_deposits).toBe(before.body.data.pending_deposits + 500000);
+    const othersAfter = await server.request(`/api/agents/${demo.agentId}/wallet`, { token: demo.token });
+    expect(othersAfter.body.data.pending_deposits).toBe(othersBefore.body.data.pending_deposits);
   });
 });
 
