@@ -87,7 +87,10 @@ export class ServiceMetrics {
 export function installMetrics(app: FastifyInstance, repos: Repos, token: string | undefined): void {
   const metrics = new ServiceMetrics(repos, token !== undefined);
   app.decorate('metrics', metrics);
-  app.addHook('onResponse', async (request, reply) => metrics.answered(request, reply));
+  app.addHook('onResponse', (request, reply, done) => {
+    metrics.answered(request, reply);
+    done();
+  });
   // Without a token nothing is published: the route does not exist.
   if (token === undefined) return;
   const refusal = { type: 'object', properties: { detail: { type: 'string' }, code: { type: 'string' } }, required: ['detail'] };

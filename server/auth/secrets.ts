@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, hash, randomBytes, timingSafeEqual } from 'node:crypto';
 
 export function sha256(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
@@ -11,7 +11,8 @@ export function newToken(): string {
 
 /** Digest under which a token is stored. */
 export function tokenDigest(token: string): string {
-  return sha256(token).toString('hex');
+  // The one-shot form: every authenticated request makes one.
+  return hash('sha256', token, 'hex');
 }
 
 /** Compares two secrets in constant time (over equal-length digests). */

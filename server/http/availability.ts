@@ -26,11 +26,12 @@ export async function refuseWhenUnavailable(app: FastifyInstance, settings: Serv
   app.addHook('preClose', async () => {
     stopping.add(app);
   });
-  app.addHook('onRequest', async (_request, reply) => {
-    if (!stopping.has(app)) return;
+  // A callback hook: it runs on every request, and a promise for each would be waste.
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (!stopping.has(app)) return done();
     // A keep-alive connection would bring the next request here too.
     reply.header('Connection', 'close');
-    return unavailable(reply, STOPPING, 1);
+    void unavailable(reply, STOPPING, 1);
   });
 
   if (settings.overloadMaxDelayMs <= 0) return;

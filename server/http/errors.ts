@@ -150,11 +150,11 @@ export function documentCommonErrors(app: FastifyInstance): void {
 
 export function installErrorHandling(app: FastifyInstance): void {
   // A refusal a route sent itself (`reply.code(404).send({detail})`) gets its status's code.
-  app.addHook('preSerialization', async (_request, reply, payload) => {
+  app.addHook('preSerialization', (_request, reply, payload, done) => {
     if (reply.statusCode >= 400 && isRecord(payload) && typeof payload.detail === 'string' && payload.code === undefined) {
-      return { ...payload, code: defaultCode(reply.statusCode) };
+      return done(null, { ...payload, code: defaultCode(reply.statusCode) });
     }
-    return payload;
+    done(null, payload);
   });
 
   app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {

@@ -14,9 +14,9 @@ export const EVERY_REPLY = { 'X-Content-Type-Options': 'nosniff', 'Referrer-Poli
 const isPage = (contentType: unknown) => /^text\/html\b/i.test(String(contentType ?? ''));
 
 export function securityHeaders(app: FastifyInstance, { httpsOnly }: { httpsOnly: boolean }): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.headers(EVERY_REPLY);
     if (httpsOnly && isPage(reply.getHeader('content-type'))) reply.header('Strict-Transport-Security', HSTS_VALUE);
-    return payload;
+    done(null, payload);
   });
 }

@@ -2,7 +2,7 @@
 // store it in a text column (the write would fail as a server error), and no
 // field of this API has a use for it. Refusing it on both engines keeps their
 // replies the same.
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from './errors';
 import { MAX_JSON_DEPTH } from './json';
 
@@ -14,8 +14,10 @@ function holdsNul(value: unknown, depth = 0): boolean {
   return Object.entries(value).some(([k, v]) => k.includes('\u0000') || holdsNul(v, depth + 1));
 }
 
-export async function refuseNulCharacters(request: FastifyRequest): Promise<void> {
+/** A callback hook: it runs on every request, and a promise for each would be waste. */
+export function refuseNulCharacters(request: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void): void {
   if (holdsNul(request.body) || holdsNul(request.query) || holdsNul(request.params)) {
-    throw new ApiError(400, 'Dữ liệu chứa ký tự không hợp lệ (U+0000)');
+    return done(new ApiError(400, 'Dữ liệu chứa ký tự không hợp lệ (U+0000)'));
   }
+  done();
 }

@@ -25,8 +25,8 @@ export function requestIds(trustProxy: string[]): (req: IncomingMessage) => stri
 
 /** Every reply names its request, refusals included. */
 export function sendRequestIds(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('X-Request-Id', request.id);
-    return payload;
+    done(null, payload);
   });
 }
