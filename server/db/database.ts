@@ -3,7 +3,7 @@
 // numbered files in ./migrations/<engine>/ (001_name.sql, 002_name.sql, ...).
 // Both engines carry the same numbers, so a version means the same schema.
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type LogEvent, type Logger, type PostgresPool, type PostgresPoolClient } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDialectConfig, type LogEvent, type Logger, type PostgresPool, type PostgresPoolClient } from 'kysely';
 import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import pg from 'pg';
@@ -48,6 +48,12 @@ export interface Db {
   durability: string;
   /** What other connections to the same data share: the SQLite file, or the PostgreSQL address. */
   address: string;
+  /**
+   * Runs a statement at once when no one holds the connection (SQLite only)
+   * and answers its rows; undefined when it is busy, and the statement must
+   * wait its turn through Kysely. Never inside a transaction.
+   */
+  runNow?: (sql: string, parameters: readonly unknown[]) => unknown[] | undefined;
   close(): Promise<void>;
 }
 
@@ -122,12 +128,12 @@ export async function openDatabase(target: DatabaseTarget): Promise<Db> {
   };
   return target.databaseUrl
     ? openPostgres(target.databaseUrl, target.poolSize ?? 10, limits, log)
-    : openSqlite(target.dbPath, target.busyTimeoutMs ?? DEFAULT_LIMITS.busyTimeoutMs, log);
+    : openSqlite(target.dbPath, target.busyTimeoutMs ?? DEFAULT_LIMITS.busyTimeoutMs, log, target.onQuery);
 }
 
 let memoryDatabases = 0;
 
-function openSqlite(path: string, busyTimeoutMs: number, log?: Logger): Db {
+function openSqlite(path: string, busyTimeoutMs: number, log?: Logger, onQuery?: DatabaseTarget['onQuery']): Db {
   if (path !== ':memory:') mkdirSync(dirname(resolve(path)), { recursive: true });
   const sqlite = new Database(path);
   if (path !== ':memory:') sqlite.pragma('journal_mode = WAL');
@@ -140,9 +146,62 @@ function openSqlite(path: string, busyTimeoutMs: number, log?: Logger): Db {
   migrateSqlite(sqlite);
   const levels = ['OFF', 'NORMAL', 'FULL', 'EXTRA'];
   const durability = `journal_mode=${sqlite.pragma('journal_mode', { simple: true })} synchronous=${levels[sqlite.pragma('synchronous', { simple: true }) as number]}`;
-  const kysely = new Kysely<Schema>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }), log });
+  const statements = cachingStatements(sqlite);
+  const dialect = new QueuedSqliteDialect({ database: statements });
+  const kysely = new Kysely<Schema>({ dialect, log });
   const address = path === ':memory:' ? `:memory:#${++memoryDatabases}` : resolve(path);
-  return { engine: 'sqlite', kysely, durability, address, close: () => kysely.destroy() };
+  const runNow = (text: string, parameters: readonly unknown[]): unknown[] | undefined => {
+    if (dialect.busy()) return undefined;
+    // Synchronous, as the driver's own call is: nothing else can take the connection meanwhile.
+    const statement = statements.prepare(text);
+    const rows = statement.reader ? statement.all(parameters) : (statement.run(parameters), []);
+    onQuery?.(text, parameters);
+    return rows;
+  };
+  return { engine: 'sqlite', kysely, durability, address, runNow, close: () => kysely.destroy() };
+}
+
+/**
+ * SQLite's one connection, handed to its waiters in turn. The stock driver
+ * wakes every waiter at each release and lets them race for it again; with
+ * many requests in flight that is most of the cost of a short read.
+ */
+class QueuedSqliteDriver extends SqliteDriver {
+  private readonly waiting: (() => void)[] = [];
+  /** Set from the moment one asks for the connection until it is given back with no one waiting. */
+  held = false;
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.held) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.held = true;
+    return super.acquireConnection();
+  }
+
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection();
+    // Passed straight to the next in line, so `held` stays set.
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.held = false;
+  }
+}
+
+class QueuedSqliteDialect extends SqliteDialect {
+  private driver: QueuedSqliteDriver | undefined;
+
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+
+  override createDriver(): Driver {
+    this.driver = new QueuedSqliteDriver(this.settings);
+    return this.driver;
+  }
+
+  /** Whether a query or a transaction holds (or waits for) the connection. */
+  busy(): boolean {
+    return this.driver?.held ?? false;
+  }
 }
 
 /**

@@ -2,6 +2,7 @@
 // of the run.
 import { CompiledQuery, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { tokenDigest } from '../../server/auth/secrets';
 import { migrationsFor } from '../../server/db/database';
 import { SECRET, startServer } from './helpers';
 
@@ -22,6 +23,33 @@ describe('database', () => {
     try {
       if (s.engine === 'sqlite') expect(s.app.database.durability).toBe('journal_mode=wal synchronous=FULL');
       else expect(s.app.database.durability).toMatch(/^synchronous_commit=\w+ fsync=\w+$/);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it("a read begun while a transaction is open never sees that transaction's writes", async () => {
+    const s = await startServer();
+    try {
+      const session = await s.login('congty');
+      const digest = tokenDigest(session.token);
+      const before = (await s.repos.agents.walletBySession(digest, Date.now()))!.balance;
+      let wrote!: () => void;
+      let release!: () => void;
+      const written = new Promise<void>((r) => (wrote = r));
+      const held = new Promise<void>((r) => (release = r));
+      const work = s.repos.transaction(async (tx) => {
+        await tx.agents.setBalance(session.agentId, before + 1);
+        wrote();
+        await held;
+        throw new Error('given up');
+      }).catch((err: Error) => err.message);
+      await written;
+      // SQLite has one connection: the read must wait for it, not run inside the open transaction.
+      const read = s.repos.agents.walletBySession(digest, Date.now());
+      release();
+      expect(await work).toBe('given up');
+      expect((await read)!.balance).toBe(before);
     } finally {
       await s.close();
     }
