@@ -23,6 +23,9 @@ export class RequestLines extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    // Nothing to build for a line no one keeps (logging off, or above info).
+    // pino's loggers tell; the stand-in used when logging is off has no such method and keeps nothing.
+    if (!error && !(reply.log as { isLevelEnabled?: (level: string) => boolean }).isLevelEnabled?.('info')) return;
     const path = pathOf(request.url);
     const ms = Number(reply.elapsedTime.toFixed(1));
     const line = `${request.method} ${path} ${reply.statusCode} ${ms.toFixed(1)} ms`;

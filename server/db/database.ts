@@ -49,11 +49,12 @@ export interface Db {
   /** What other connections to the same data share: the SQLite file, or the PostgreSQL address. */
   address: string;
   /**
-   * Runs a statement at once when no one holds the connection (SQLite only)
-   * and answers its rows; undefined when it is busy, and the statement must
-   * wait its turn through Kysely. Never inside a transaction.
+   * Runs a read at once when no one holds the connection (SQLite only) and
+   * answers its first row (`row` undefined when there is none); undefined
+   * when the connection is busy, and the read must wait its turn through
+   * Kysely. Never inside a transaction.
    */
-  runNow?: (sql: string, parameters: readonly unknown[]) => unknown[] | undefined;
+  firstRowNow?: (sql: string, parameters: readonly unknown[]) => { row: unknown } | undefined;
   close(): Promise<void>;
 }
 
@@ -150,15 +151,15 @@ function openSqlite(path: string, busyTimeoutMs: number, log?: Logger, onQuery?:
   const dialect = new QueuedSqliteDialect({ database: statements });
   const kysely = new Kysely<Schema>({ dialect, log });
   const address = path === ':memory:' ? `:memory:#${++memoryDatabases}` : resolve(path);
-  const runNow = (text: string, parameters: readonly unknown[]): unknown[] | undefined => {
-    if (dialect.busy()) return undefined;
-    // Synchronous, as the driver's own call is: nothing else can take the connection meanwhile.
+  const firstRowNow = (text: string, parameters: readonly unknown[]): { row: unknown } | undefined => {
     const statement = statements.prepare(text);
-    const rows = statement.reader ? statement.all(parameters) : (statement.run(parameters), []);
+    if (!statement.reader || dialect.busy()) return undefined;
+    // Synchronous, as the driver's own call is: nothing else can take the connection meanwhile.
+    const row: unknown = statement.get(parameters);
     onQuery?.(text, parameters);
-    return rows;
+    return { row };
   };
-  return { engine: 'sqlite', kysely, durability, address, runNow, close: () => kysely.destroy() };
+  return { engine: 'sqlite', kysely, durability, address, firstRowNow, close: () => kysely.destroy() };
 }
 
 /**

@@ -9,8 +9,8 @@ export interface RepoContext {
   engine: Engine;
   /** Where wallet events go; a repository built without one (a unit test's) cannot send them. */
   bus?: WalletBus;
-  /** Outside transactions (SQLite): runs a statement at once when the connection is free (see Db.runNow). */
-  runNow?: (sql: string, parameters: readonly unknown[]) => unknown[] | undefined;
+  /** Outside transactions (SQLite): runs a read at once when the connection is free (see Db.firstRowNow). */
+  firstRowNow?: (sql: string, parameters: readonly unknown[]) => { row: unknown } | undefined;
   /** Inside a transaction: runs `fn` once it has committed. */
   afterCommit?: (fn: () => void) => void;
 }
@@ -44,8 +44,8 @@ export function prepared<A extends unknown[], R>(build: (q: Kysely<Schema>, ...a
       if (new Set(args).size === args.length) texts.set(ctx.engine, compiled.sql);
       text = compiled.sql;
     }
-    const now = ctx.runNow?.(text, args);
-    if (now) return now[0] as R | undefined;
+    const now = ctx.firstRowNow?.(text, args);
+    if (now) return now.row as R | undefined;
     return (await ctx.q.executeQuery<R>(CompiledQuery.raw(text, args))).rows[0];
   };
 }

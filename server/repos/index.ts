@@ -79,7 +79,7 @@ export function createRepos(database: Db): Repos {
   const { engine, kysely } = database;
   const bus = engine === 'postgres' ? postgresBus(database.address) : sqliteBus(database.address);
   const repos: Repos = {
-    ...reposOn({ q: kysely, engine, bus, runNow: database.runNow }),
+    ...reposOn({ q: kysely, engine, bus, firstRowNow: database.firstRowNow }),
     async transaction(fn) {
       for (let attempt = 1; ; attempt++) {
         try {
