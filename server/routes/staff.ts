@@ -11,7 +11,7 @@ import { ApiError, errorReplies } from '../http/errors';
 import { ALREADY_DECIDED, STAFF_INACTIVE, STAFF_ROUTE, STAFF_TOKEN_LIFETIME_MS, staffGuard, staffOf, supports } from '../http/staffAuth';
 import type { Repos } from '../repos';
 import type { StaffAccount } from '../repos/staff';
-import { DONE } from '../schemas/records';
+import { DONE, listOf, withMessage } from '../schemas/records';
 import {
   CHANGE_PASSWORD_BODY, CHANGE_PASSWORD_ERRORS, DEVICE_TOKEN_FIELD, PASSWORD_THROTTLED, SIGN_IN_BODY, SIGN_IN_ERRORS, SIGN_IN_HEADERS, SIGN_IN_THROTTLED,
   changeOwnPassword, deviceTokensOf, signInCheck, tooManyAttempts,
@@ -65,25 +65,17 @@ const PENDING_CASH = {
   },
 } as const;
 
-const DECIDED = {
+const DECIDED = withMessage({
   type: 'object',
-  required: ['success', 'message', 'data'],
+  required: ['id', 'status', 'balance_after', 'agent_id', 'amount'],
   properties: {
-    success: { type: 'boolean' },
-    message: { type: 'string' },
-    data: {
-      type: 'object',
-      required: ['id', 'status', 'balance_after', 'agent_id', 'amount'],
-      properties: {
-        id: { type: 'integer' },
-        status: { type: 'string', enum: ['completed', 'failed'] },
-        balance_after: { type: 'integer' },
-        agent_id: { type: 'integer' },
-        amount: { type: 'integer' },
-      },
-    },
+    id: { type: 'integer' },
+    status: { type: 'string', enum: ['completed', 'failed'] },
+    balance_after: { type: 'integer' },
+    agent_id: { type: 'integer' },
+    amount: { type: 'integer' },
   },
-} as const;
+});
 
 const DECISION = {
   type: 'object',
@@ -231,7 +223,7 @@ export async function staffRoutes(base: FastifyInstance, ctx: AppContext): Promi
       security: STAFF_ROUTE.security,
       querystring: { type: 'object', properties: { status: { type: 'string', enum: ['pending'] } } },
       response: {
-        200: { type: 'object', required: ['items'], properties: { items: { type: 'array', items: PENDING_CASH } } },
+        200: listOf(PENDING_CASH),
         ...STAFF_ROUTE.guardErrors,
         ...errorReplies({ 400: [] }),
       },
@@ -286,7 +278,7 @@ export async function staffRoutes(base: FastifyInstance, ctx: AppContext): Promi
       security: STAFF_ROUTE.security,
       querystring: { type: 'object', properties: { limit: { type: 'string', pattern: '^[0-9]{1,3}$' } } },
       response: {
-        200: { type: 'object', required: ['items'], properties: { items: { type: 'array', items: DECISION } } },
+        200: listOf(DECISION),
         ...STAFF_ROUTE.guardErrors,
         ...errorReplies({ 400: [] }),
       },

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { AGENT_PARAMS, AGENT_ROUTE, agentOf } from '../http/auth';
 import { ApiError, errorReplies } from '../http/errors';
+import { withData } from '../schemas/records';
 
 export const DAY_ZONE = '+07:00';
 const ZONE_OFFSET_MS = 7 * 60 * 60 * 1000;
@@ -44,27 +45,20 @@ export async function summaryRoutes(base: FastifyInstance, { repos, requireAgent
       // The form is checked in the handler, so a wrong date gets this route's own reply.
       querystring: { type: 'object', properties: { date: { type: 'string', maxLength: 40, description: 'YYYY-MM-DD' } } },
       response: {
-        200: {
+        200: withData({
           type: 'object',
-          required: ['success', 'data'],
+          required: ['date', 'time_zone', 'from', 'to', 'bills_paid', 'topups_credited', 'cash_pending', 'wallet_change'],
           properties: {
-            success: { type: 'boolean' },
-            data: {
-              type: 'object',
-              required: ['date', 'time_zone', 'from', 'to', 'bills_paid', 'topups_credited', 'cash_pending', 'wallet_change'],
-              properties: {
-                date: { type: 'string' },
-                time_zone: { type: 'string' },
-                from: { type: 'string' },
-                to: { type: 'string' },
-                bills_paid: figure,
-                topups_credited: figure,
-                cash_pending: figure,
-                wallet_change: { type: 'integer' },
-              },
-            },
+            date: { type: 'string' },
+            time_zone: { type: 'string' },
+            from: { type: 'string' },
+            to: { type: 'string' },
+            bills_paid: figure,
+            topups_credited: figure,
+            cash_pending: figure,
+            wallet_change: { type: 'integer' },
           },
-        },
+        }),
         ...AGENT_ROUTE.guardErrors,
         ...errorReplies({ 400: [] }),
       },
