@@ -25,42 +25,16 @@ export const CLI_ACTOR = 'admin-cli';
 
 export const PAGE_SIZE = 20;
 
-export interface AgentAdmin {
-  id: number;
-  username: string;
-  agent_code: string;
-  agent_name: string;
-  agent_type: string;
-  company_name: string;
-  tax_code: string;
-  phone: string;
-  email: string;
-  address: string;
-  ward: string;
-  district: string;
-  city: string;
-  store_address: string;
-  commission_rate: number;
-  balance: number;
-  level: string;
+/** The admin's view of an agent: its row with the flags as booleans and the support staff as one record. */
+export interface AgentAdmin extends Omit<AgentAccountRow, 'user_id' | 'is_active' | 'must_change_password' | 'staff_full_name' | 'staff_code' | 'staff_phone'> {
   is_active: boolean;
   must_change_password: boolean;
-  created_at: string;
-  last_login_at: string | null;
-  open_sessions: number;
   assigned_staff: { full_name: string; staff_code: string; phone: string } | null;
 }
 
-export interface StaffAdmin {
-  id: number;
-  username: string;
-  full_name: string;
-  staff_code: string;
-  phone: string;
-  role: StaffRole;
+export interface StaffAdmin extends Omit<StaffAccountRow, 'staff_id' | 'is_active' | 'must_change_password'> {
   is_active: boolean;
   must_change_password: boolean;
-  last_login_at: string | null;
 }
 
 export interface Page<T> {
@@ -122,45 +96,18 @@ export function checkNewPassword(password: string): void {
 }
 
 export function presentAgentAccount(row: AgentAccountRow): AgentAdmin {
+  const { user_id: _user, is_active, must_change_password, staff_full_name, staff_code, staff_phone, ...fields } = row;
   return {
-    id: row.id,
-    username: row.username,
-    agent_code: row.agent_code,
-    agent_name: row.agent_name,
-    agent_type: row.agent_type,
-    company_name: row.company_name,
-    tax_code: row.tax_code,
-    phone: row.phone,
-    email: row.email,
-    address: row.address,
-    ward: row.ward,
-    district: row.district,
-    city: row.city,
-    store_address: row.store_address,
-    commission_rate: row.commission_rate,
-    balance: row.balance,
-    level: row.level,
-    is_active: Boolean(row.is_active),
-    must_change_password: Boolean(row.must_change_password),
-    created_at: row.created_at,
-    last_login_at: row.last_login_at,
-    open_sessions: row.open_sessions,
-    assigned_staff: row.staff_code !== null ? { full_name: row.staff_full_name ?? '', staff_code: row.staff_code, phone: row.staff_phone ?? '' } : null,
+    ...fields,
+    is_active: Boolean(is_active),
+    must_change_password: Boolean(must_change_password),
+    assigned_staff: staff_code !== null ? { full_name: staff_full_name ?? '', staff_code, phone: staff_phone ?? '' } : null,
   };
 }
 
 export function presentStaffAccount(row: StaffAccountRow): StaffAdmin {
-  return {
-    id: row.id,
-    username: row.username,
-    full_name: row.full_name,
-    staff_code: row.staff_code,
-    phone: row.phone,
-    role: row.role,
-    is_active: Boolean(row.is_active),
-    must_change_password: Boolean(row.must_change_password),
-    last_login_at: row.last_login_at,
-  };
+  const { staff_id: _staff, is_active, must_change_password, ...fields } = row;
+  return { ...fields, is_active: Boolean(is_active), must_change_password: Boolean(must_change_password) };
 }
 
 const agentTarget = (a: { agent_code: string; username: string }) => `agent ${a.agent_code} (${a.username})`;
