@@ -387,5 +387,3 @@ export function accountOperations(repos: Repos, actor: string) {
   };
   return ops;
 }
-
-export type AccountOperations = ReturnType<typeof accountOperations>;
