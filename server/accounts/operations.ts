@@ -126,6 +126,17 @@ function required(value: string | undefined, field: string, max: number): string
   return v;
 }
 
+function checkedUsername(value: string): string {
+  const username = value.trim();
+  if (!USERNAME_RULE.test(username)) {
+    throw new AccountError('validation_failed', 'Tên đăng nhập gồm 3-50 ký tự: chữ không dấu, số, dấu chấm, gạch dưới, gạch ngang');
+  }
+  return username;
+}
+
+/** The audit's word for a password set by an operator. */
+const passwordText = (given: PasswordGiven) => (given.mustChange ? 'mật khẩu một lần' : 'mật khẩu mới');
+
 function pageOf(page: number | undefined): { page: number; offset: number } {
   const p = Number.isSafeInteger(page) && page! >= 1 ? page! : 1;
   return { page: p, offset: (p - 1) * PAGE_SIZE };
@@ -150,6 +161,13 @@ export function accountOperations(repos: Repos, actor: string) {
   };
   const nameFree = async (db: Repos, username: string) => {
     if (await db.accounts.nameTaken(username)) throw new AccountError('conflict', `Tên đăng nhập ${username} đã được dùng`);
+  };
+  /** The staff record a support-staff code names; null for no code. */
+  const supportStaffId = async (db: Repos, code: string | null): Promise<number | null> => {
+    if (!code) return null;
+    const staff = await db.accounts.staffRecordByCode(code);
+    if (!staff) throw new AccountError('validation_failed', `Không tìm thấy nhân viên ${code}`);
+    return staff.id;
   };
   /** An account change: one at a time, with its audit record in the same transaction. */
   const change = <T>(fn: (db: Repos) => Promise<T>): Promise<T> =>
@@ -201,10 +219,7 @@ export function accountOperations(repos: Repos, actor: string) {
 
     /** A user row and its agent row, both or neither. */
     async createAgent(input: NewAgent, given: PasswordGiven): Promise<AgentAdmin> {
-      const username = input.username.trim();
-      if (!USERNAME_RULE.test(username)) {
-        throw new AccountError('validation_failed', 'Tên đăng nhập gồm 3-50 ký tự: chữ không dấu, số, dấu chấm, gạch dưới, gạch ngang');
-      }
+      const username = checkedUsername(input.username);
       const code = input.agent_code.trim().toUpperCase();
       if (!AGENT_CODE_RULE.test(code)) throw new AccountError('validation_failed', 'Mã đại lý gồm 3-32 chữ không dấu hoặc số');
       const name = required(input.agent_name, 'tên đại lý', 200);
@@ -228,12 +243,7 @@ export function accountOperations(repos: Repos, actor: string) {
       const id = await change(async (db) => {
         await nameFree(db, username);
         if (await db.agents.byCode(code)) throw new AccountError('conflict', `Mã đại lý ${code} đã được dùng`);
-        let staffId: number | null = null;
-        if (staffCode) {
-          const staff = await db.accounts.staffRecordByCode(staffCode);
-          if (!staff) throw new AccountError('validation_failed', `Không tìm thấy nhân viên ${staffCode}`);
-          staffId = staff.id;
-        }
+        const staffId = await supportStaffId(db, staffCode);
         const userId = await db.accounts.addUser({
           username, password_hash: hash, full_name: name, phone: fields.phone, email: fields.email, address: fields.address,
           must_change_password: given.mustChange ? 1 : 0,
@@ -253,10 +263,7 @@ export function accountOperations(repos: Repos, actor: string) {
      * (support staff named on agents) gets it; otherwise a new record is made.
      */
     async createStaff(input: NewStaff, given: PasswordGiven): Promise<StaffAdmin> {
-      const username = input.username.trim();
-      if (!USERNAME_RULE.test(username)) {
-        throw new AccountError('validation_failed', 'Tên đăng nhập gồm 3-50 ký tự: chữ không dấu, số, dấu chấm, gạch dưới, gạch ngang');
-      }
+      const username = checkedUsername(input.username);
       const code = input.staff_code.trim().toUpperCase();
       if (!STAFF_CODE_RULE.test(code)) throw new AccountError('validation_failed', 'Mã nhân viên gồm 2-20 chữ không dấu hoặc số');
       const name = required(input.full_name, 'họ tên', 200);
@@ -292,7 +299,7 @@ export function accountOperations(repos: Repos, actor: string) {
         const agent = await mustAgent(db, id);
         await db.accounts.setUserPassword(agent.user_id, hash, given.mustChange);
         await db.accounts.endAgentSessions(id);
-        await audit(db, 'reset_password', agentTarget(agent), null, given.mustChange ? 'mật khẩu một lần' : 'mật khẩu mới');
+        await audit(db, 'reset_password', agentTarget(agent), null, passwordText(given));
       });
       return ops.agent(id);
     },
@@ -304,7 +311,7 @@ export function accountOperations(repos: Repos, actor: string) {
         const account = await mustStaff(db, id);
         await db.accounts.setStaffPassword(id, hash, given.mustChange);
         await db.accounts.endStaffSessions(id);
-        await audit(db, 'reset_password', staffTarget(account), null, given.mustChange ? 'mật khẩu một lần' : 'mật khẩu mới');
+        await audit(db, 'reset_password', staffTarget(account), null, passwordText(given));
       });
       return ops.staffAccount(id);
     },
@@ -360,12 +367,7 @@ export function accountOperations(repos: Repos, actor: string) {
       const code = staffCode?.trim().toUpperCase() || null;
       await change(async (db) => {
         const agent = await mustAgent(db, id);
-        let staffId: number | null = null;
-        if (code) {
-          const staff = await db.accounts.staffRecordByCode(code);
-          if (!staff) throw new AccountError('validation_failed', `Không tìm thấy nhân viên ${code}`);
-          staffId = staff.id;
-        }
+        const staffId = await supportStaffId(db, code);
         if (agent.staff_code === code) return;
         await db.accounts.setSupportStaff(id, staffId);
         await audit(db, 'change_support_staff', agentTarget(agent), agent.staff_code, code);
