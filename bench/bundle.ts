@@ -9,7 +9,7 @@ import { createServer } from 'node:http';
 import { extname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { findChromium } from '../tests/e2e/harness';
+import { findChromium } from '../tests/e2e/chromium';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DIST = join(ROOT, '.tmp', 'dist-bench');

@@ -3,34 +3,7 @@
 // in a process of its own, as each server instance runs. The wallet and the
 // payment are then printed as a share of what no route of this stack can beat.
 import { fork } from 'node:child_process';
-
-interface Result {
-  requests: { average: number };
-  latency: { p50: number; p99: number };
-  '2xx': number;
-  non2xx: number;
-  errors: number;
-  timeouts: number;
-}
-type Autocannon = (opts: { url: string; connections: number; duration: number }) => Promise<Result>;
-
-export interface CeilingTarget {
-  dbPath: string;
-  databaseUrl?: string;
-}
-
-/** A row of the bench table (the shape bench/server.ts prints). */
-export interface CeilingRow {
-  setup: string;
-  name: string;
-  conns: number;
-  rps: number;
-  p50: number;
-  p99: number;
-  ok: number;
-  failed: number;
-  codes: Record<string, number>;
-}
+import type { Autocannon, BenchRow, BenchTarget } from './lib/load';
 
 export const CEILING_ROW = 'GET one-statement Fastify route';
 
@@ -38,7 +11,7 @@ export const CEILING_ROW = 'GET one-statement Fastify route';
 async function ceilingChild(): Promise<void> {
   const { default: Fastify } = await import('fastify');
   const { openDatabase } = await import('../server/db/database');
-  const database = await openDatabase(JSON.parse(process.env.BENCH_CEILING!) as CeilingTarget);
+  const database = await openDatabase(JSON.parse(process.env.BENCH_CEILING!) as BenchTarget);
   const app = Fastify();
   app.get<{ Params: { id: string } }>('/ceiling/:id', async (request) => {
     const row = await database.kysely.selectFrom('agents').select('balance').where('id', '=', Number(request.params.id)).executeTakeFirst();
@@ -50,7 +23,7 @@ async function ceilingChild(): Promise<void> {
 }
 
 /** Measures the bare route on `target` for `seconds` with `connections`, as a row of `setup`. */
-export async function measureCeiling(autocannon: Autocannon, setup: string, target: CeilingTarget, seconds: number, connections: number): Promise<CeilingRow> {
+export async function measureCeiling(autocannon: Autocannon, setup: string, target: BenchTarget, seconds: number, connections: number): Promise<BenchRow> {
   const proc = fork(import.meta.filename, [], { env: { ...process.env, BENCH_CEILING: JSON.stringify(target) }, stdio: 'inherit' });
   try {
     const { port } = await new Promise<{ port: number }>((resolve, reject) => {
@@ -70,7 +43,7 @@ export async function measureCeiling(autocannon: Autocannon, setup: string, targ
 }
 
 /** The lines setting each set-up's wallet and payment against its ceiling row. */
-export function ceilingRatios(rows: CeilingRow[]): string[] {
+export function ceilingRatios(rows: BenchRow[]): string[] {
   const lines: string[] = [];
   for (const ceiling of rows.filter((r) => r.name === CEILING_ROW)) {
     for (const [call, goal] of [['GET wallet, fresh', '≥ 0.7'], ['POST pay-bill', '']] as const) {

@@ -3,15 +3,7 @@
 // same sign-ins alone: the share that still gets in, printed as a ratio.
 // Called by bench/server.ts on its SQLite server, with its flood.
 import { createRequire } from 'node:module';
-
-interface Result {
-  '2xx': number;
-  non2xx: number;
-  errors: number;
-  timeouts: number;
-  latency: { p50: number; p99: number };
-}
-type Autocannon = (opts: Record<string, unknown>) => Promise<Result>;
+import type { Autocannon, LoadResult } from './lib/load';
 
 const PASSWORD = 'demo123';
 const CONNECTIONS = 4;
@@ -40,7 +32,7 @@ export async function knownDeviceSignIns(url: string, seconds: number, flood: (s
   const alone = await load();
   const [during] = await Promise.all([load(), flood(seconds)]);
   const ratio = during['2xx'] / Math.max(alone['2xx'], 1);
-  const failed = (r: Result) => r.non2xx + r.errors + r.timeouts;
+  const failed = (r: LoadResult) => r.non2xx + r.errors + r.timeouts;
   console.log(
     `SQLite: known-device sign-ins that got in during a flood from many addresses / alone`.padEnd(72)
       + ` ${ratio.toFixed(2)}×  (goal ≥ 0.5; ${during['2xx']} in, ${failed(during)} refused, p99 ${during.latency.p99} ms;`

@@ -9,7 +9,7 @@
 //   npx tsx bench/encoder.ts
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
 import { chromium } from 'playwright-core';
-import { findChromium } from '../tests/e2e/harness';
+import { findChromium } from '../tests/e2e/chromium';
 import { bundleForPage, openBundlePage, ROOT } from './lib/pageBundle';
 import { generateQRCodeESCPOS, generateReceiptESCPOS, removeVietnameseDiacritics } from '../src/printing/escpos';
 import { getReceiptConfig } from '../src/printing/receiptConfig';

@@ -7,7 +7,7 @@
 // handler; we time that handler alone and with the style and layout it
 // causes, take the median of 20 keystrokes, and compare it with a 16.7 ms frame.
 import { chromium } from 'playwright-core';
-import { findChromium } from '../tests/e2e/harness';
+import { findChromium } from '../tests/e2e/chromium';
 import { bundleForPage, openBundlePage, ROOT } from './lib/pageBundle';
 import { median } from './lib/median';
 

@@ -23,27 +23,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ceilingRatios, measureCeiling } from './ceiling';
 import { knownDeviceSignIns } from './deviceSignIn';
+import type { Autocannon, BenchRow, BenchTarget, LoadOptions, LoadResult } from './lib/load';
 import { benchReport } from './lib/reports';
-
-interface Result {
-  requests: { average: number };
-  latency: { p50: number; p99: number };
-  '2xx': number;
-  non2xx: number;
-  errors: number;
-  timeouts: number;
-  statusCodeStats?: Record<string, { count: number }>;
-}
-interface Options {
-  url: string;
-  connections: number;
-  duration: number;
-  method?: string;
-  headers?: Record<string, string>;
-  body?: string;
-  requests?: { method?: string; setupRequest?: (req: Record<string, unknown>) => Record<string, unknown> }[];
-}
-type Autocannon = (opts: Options) => Promise<Result>;
 
 const BILLS = 200_000;
 const BILL_AMOUNT = 10_000;
@@ -55,15 +36,10 @@ const PAYERS = 20;
 /** Connections of the sign-in flood: well beyond what password checks let in at once. */
 const FLOOD_CONNECTIONS = 200;
 
-interface Target {
-  dbPath: string;
-  databaseUrl?: string;
-}
-
 /** Child process: one server instance on the given database. */
 async function child(): Promise<void> {
   const { buildServer } = await import('../server/app');
-  const target = JSON.parse(process.env.BENCH_TARGET!) as Target;
+  const target = JSON.parse(process.env.BENCH_TARGET!) as BenchTarget;
   // The flood rows give each caller its own address in X-Forwarded-For, as a
   // flood from many machines arrives, so the per-address limit does not end it.
   const app = await buildServer({ ...target, demoPassword: PASSWORD, logger: false, trustProxy: ['127.0.0.1'] });
@@ -73,7 +49,7 @@ async function child(): Promise<void> {
 }
 
 /** Seeds the database and adds the bills and the long history. */
-async function prepare(target: Target): Promise<void> {
+async function prepare(target: BenchTarget): Promise<void> {
   const { openDatabase } = await import('../server/db/database');
   const { seedIfEmpty } = await import('../server/db/seed');
   const { createRepos } = await import('../server/repos');
@@ -131,7 +107,7 @@ interface Instance {
   durability: string;
 }
 
-async function startInstance(target: Target): Promise<Instance> {
+async function startInstance(target: BenchTarget): Promise<Instance> {
   const proc = fork(import.meta.filename, [], { env: { ...process.env, BENCH_CHILD: '1', BENCH_TARGET: JSON.stringify(target) }, stdio: 'inherit' });
   const { port, durability } = await new Promise<{ port: number; durability: string }>((resolve, reject) => {
     proc.once('message', (m) => resolve(m as { port: number; durability: string }));
@@ -158,25 +134,12 @@ async function signIn(url: string, username: string): Promise<{ token: string; a
   throw new Error(`sign-in of ${username} stayed refused`);
 }
 
-interface Row {
-  setup: string;
-  name: string;
-  conns: number;
-  rps: number;
-  p50: number;
-  p99: number;
-  ok: number;
-  failed: number;
-  /** Replies per status code. */
-  codes: Record<string, number>;
-}
-
 /** Runs one load per instance at the same time and adds them up. */
-async function measure(autocannon: Autocannon, setup: string, name: string, loads: Options[]): Promise<Row> {
+async function measure(autocannon: Autocannon, setup: string, name: string, loads: LoadOptions[]): Promise<BenchRow> {
   return rowOf(setup, name, loads, await Promise.all(loads.map((l) => autocannon(l))));
 }
 
-function rowOf(setup: string, name: string, loads: Options[], results: Result[]): Row {
+function rowOf(setup: string, name: string, loads: LoadOptions[], results: LoadResult[]): BenchRow {
   return {
     setup,
     name,
@@ -194,7 +157,7 @@ function rowOf(setup: string, name: string, loads: Options[], results: Result[])
 }
 
 /** Two measurements of one row as one: mean rate, worst latencies, summed counts. */
-function combine(a: Row, b: Row): Row {
+function combine(a: BenchRow, b: BenchRow): BenchRow {
   return { ...a, rps: (a.rps + b.rps) / 2, p50: Math.max(a.p50, b.p50), p99: Math.max(a.p99, b.p99), ok: a.ok + b.ok, failed: a.failed + b.failed };
 }
 
@@ -203,7 +166,7 @@ let nextBill = 0;
 type FloodFrom = 'many addresses' | 'one address';
 
 /** Sign-ins for unknown names, each from another address or all from one, on many connections at once. */
-function signInFlood(url: string, seconds: number, from: FloodFrom): Options {
+function signInFlood(url: string, seconds: number, from: FloodFrom): LoadOptions {
   let n = 0;
   return {
     url: `${url}/api/auth/agent-login`, connections: FLOOD_CONNECTIONS, duration: seconds, method: 'POST',
@@ -238,17 +201,17 @@ async function floodChild(): Promise<void> {
   process.send?.(result, () => process.exit(0));
 }
 
-async function measureFlood(setup: string, job: FloodJob): Promise<Row> {
+async function measureFlood(setup: string, job: FloodJob): Promise<BenchRow> {
   const proc = fork(import.meta.filename, [], { env: { ...process.env, BENCH_FLOOD: JSON.stringify(job) }, stdio: 'inherit' });
-  const result = await new Promise<Result>((resolve, reject) => {
-    proc.once('message', (m) => resolve(m as Result));
+  const result = await new Promise<LoadResult>((resolve, reject) => {
+    proc.once('message', (m) => resolve(m as LoadResult));
     proc.once('exit', (code) => reject(new Error(`flood client exited (${code})`)));
   });
   return rowOf(setup, `flood from ${job.from}: POST agent-login, unknown names`, [signInFlood(job.url, job.seconds, job.from)], [result]);
 }
 
 /** A real sign-in and a wallet call, each measured while the flood runs. */
-async function measureUnderFlood(autocannon: Autocannon, setup: string, url: string, seconds: number, from: FloodFrom): Promise<Row[]> {
+async function measureUnderFlood(autocannon: Autocannon, setup: string, url: string, seconds: number, from: FloodFrom): Promise<BenchRow[]> {
   const company = await signIn(url, 'congty');
   const [flood, login, wallet] = await Promise.all([
     measureFlood(setup, { url, seconds, from }),
@@ -265,7 +228,7 @@ async function measureUnderFlood(autocannon: Autocannon, setup: string, url: str
 }
 
 /** The wallet rows and the payment row of one set-up (one or more instances on one database). */
-async function measureSetup(autocannon: Autocannon, setup: string, instances: Instance[], seconds: number, target: Target): Promise<Row[]> {
+async function measureSetup(autocannon: Autocannon, setup: string, instances: Instance[], seconds: number, target: BenchTarget): Promise<BenchRow[]> {
   // Sessions live in the database: a token from one instance works on all.
   const demo = await signIn(instances[0].url, 'demo');
   const company = await signIn(instances[0].url, 'congty');
@@ -317,7 +280,7 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'zirvo-bench-'));
   const running: Instance[] = [];
   let postgres: Awaited<ReturnType<typeof startPostgres>> | undefined;
-  const rows: Row[] = [];
+  const rows: BenchRow[] = [];
   const durability: string[] = [];
   try {
     const sqliteTarget = { dbPath: join(dir, 'bench.db') };

@@ -28,7 +28,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { build, type InlineConfig } from 'vite';
-import { findChromium } from '../tests/e2e/harness';
+import { findChromium } from '../tests/e2e/chromium';
 import { median } from './lib/median';
 import { ROOT } from './lib/pageBundle';
 

@@ -13,6 +13,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { eventBlocks } from '../tests/server/sse';
+import type { BenchTarget } from './lib/load';
 
 const AGENTS = 200;
 const STREAMS_PER_AGENT = 5;
@@ -26,14 +28,9 @@ interface Memory {
   heapUsed: number;
 }
 
-interface Target {
-  dbPath: string;
-  databaseUrl?: string;
-}
-
 async function child(): Promise<void> {
   const { buildServer } = await import('../server/app');
-  const target = JSON.parse(process.env.BENCH_EVENTS_TARGET!) as Target;
+  const target = JSON.parse(process.env.BENCH_EVENTS_TARGET!) as BenchTarget;
   const app = await buildServer({ ...target, webhookSecret: SECRET, logger: false, eventStreamsMax: 2000, maxConnections: 5000 });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
@@ -47,7 +44,7 @@ async function child(): Promise<void> {
 }
 
 /** Agents BENCH001... with one session token each, written straight into a seeded database. */
-async function prepare(target: Target): Promise<{ code: string; id: number; token: string }[]> {
+async function prepare(target: BenchTarget): Promise<{ code: string; id: number; token: string }[]> {
   const { openDatabase } = await import('../server/db/database');
   const { seedIfEmpty } = await import('../server/db/seed');
   const { createRepos } = await import('../server/repos');
@@ -85,7 +82,7 @@ interface Server {
   memory(): Promise<{ memory: Memory; streams: number }>;
 }
 
-async function startServer(target: Target): Promise<Server> {
+async function startServer(target: BenchTarget): Promise<Server> {
   const proc = fork(import.meta.filename, [], {
     env: { ...process.env, BENCH_EVENTS_CHILD: '1', BENCH_EVENTS_TARGET: JSON.stringify(target) },
     execArgv: [...process.execArgv, '--expose-gc'],
@@ -118,17 +115,9 @@ function hold(url: string, agent: { id: number; token: string }, onEvent: (amoun
         return;
       }
       res.setEncoding('utf8');
-      let buffer = '';
-      res.on('data', (chunk: string) => {
-        buffer += chunk;
-        let cut: number;
-        while ((cut = buffer.indexOf('\n\n')) !== -1) {
-          const block = buffer.slice(0, cut);
-          buffer = buffer.slice(cut + 2);
-          const data = /^data: (.*)$/m.exec(block)?.[1];
-          if (data) onEvent((JSON.parse(data) as { amount: number }).amount, performance.now());
-        }
-      });
+      res.on('data', eventBlocks(({ data }) => {
+        if (data) onEvent((JSON.parse(data) as { amount: number }).amount, performance.now());
+      }));
       res.on('error', () => {});
       resolve(() => req.destroy());
     });
@@ -174,7 +163,7 @@ async function until(what: string, check: () => boolean, ms: number): Promise<vo
 }
 
 /** One engine's run; answers the lines to print. */
-async function fanoutOn(engine: string, target: Target, seconds: number): Promise<string[]> {
+async function fanoutOn(engine: string, target: BenchTarget, seconds: number): Promise<string[]> {
   let server: Server | undefined;
   const closers: (() => void)[] = [];
   const bound = setTimeout(() => {

@@ -12,7 +12,7 @@ import type { KindTotals } from './repos/reports';
 /** Vietnam keeps +07:00 all year. */
 export const VIETNAM_OFFSET = '+07:00';
 const OFFSET_MS = 7 * 3_600_000;
-const DAY_MS = 86_400_000;
+export const DAY_MS = 86_400_000;
 /** The longest range one report or export covers. */
 export const MAX_REPORT_DAYS = 366;
 
@@ -24,8 +24,13 @@ export interface Period {
   end: string;
 }
 
+/** Today's date in Vietnam, as YYYY-MM-DD. */
+export function vietnamToday(now = Date.now()): string {
+  return new Date(now + OFFSET_MS).toISOString().slice(0, 10);
+}
+
 /** Midnight at the start of a "YYYY-MM-DD" day in Vietnam, as epoch ms; null for no such day. */
-function vietnamMidnight(day: string): number | null {
+export function vietnamMidnight(day: string): number | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
   if (!m) return null;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];

@@ -25,42 +25,16 @@ export const CLI_ACTOR = 'admin-cli';
 
 export const PAGE_SIZE = 20;
 
-export interface AgentAdmin {
-  id: number;
-  username: string;
-  agent_code: string;
-  agent_name: string;
-  agent_type: string;
-  company_name: string;
-  tax_code: string;
-  phone: string;
-  email: string;
-  address: string;
-  ward: string;
-  district: string;
-  city: string;
-  store_address: string;
-  commission_rate: number;
-  balance: number;
-  level: string;
+/** The admin's view of an agent: its row with the flags as booleans and the support staff as one record. */
+export interface AgentAdmin extends Omit<AgentAccountRow, 'user_id' | 'is_active' | 'must_change_password' | 'staff_full_name' | 'staff_code' | 'staff_phone'> {
   is_active: boolean;
   must_change_password: boolean;
-  created_at: string;
-  last_login_at: string | null;
-  open_sessions: number;
   assigned_staff: { full_name: string; staff_code: string; phone: string } | null;
 }
 
-export interface StaffAdmin {
-  id: number;
-  username: string;
-  full_name: string;
-  staff_code: string;
-  phone: string;
-  role: StaffRole;
+export interface StaffAdmin extends Omit<StaffAccountRow, 'staff_id' | 'is_active' | 'must_change_password'> {
   is_active: boolean;
   must_change_password: boolean;
-  last_login_at: string | null;
 }
 
 export interface Page<T> {
@@ -122,45 +96,18 @@ export function checkNewPassword(password: string): void {
 }
 
 export function presentAgentAccount(row: AgentAccountRow): AgentAdmin {
+  const { user_id: _user, is_active, must_change_password, staff_full_name, staff_code, staff_phone, ...fields } = row;
   return {
-    id: row.id,
-    username: row.username,
-    agent_code: row.agent_code,
-    agent_name: row.agent_name,
-    agent_type: row.agent_type,
-    company_name: row.company_name,
-    tax_code: row.tax_code,
-    phone: row.phone,
-    email: row.email,
-    address: row.address,
-    ward: row.ward,
-    district: row.district,
-    city: row.city,
-    store_address: row.store_address,
-    commission_rate: row.commission_rate,
-    balance: row.balance,
-    level: row.level,
-    is_active: Boolean(row.is_active),
-    must_change_password: Boolean(row.must_change_password),
-    created_at: row.created_at,
-    last_login_at: row.last_login_at,
-    open_sessions: row.open_sessions,
-    assigned_staff: row.staff_code !== null ? { full_name: row.staff_full_name ?? '', staff_code: row.staff_code, phone: row.staff_phone ?? '' } : null,
+    ...fields,
+    is_active: Boolean(is_active),
+    must_change_password: Boolean(must_change_password),
+    assigned_staff: staff_code !== null ? { full_name: staff_full_name ?? '', staff_code, phone: staff_phone ?? '' } : null,
   };
 }
 
 export function presentStaffAccount(row: StaffAccountRow): StaffAdmin {
-  return {
-    id: row.id,
-    username: row.username,
-    full_name: row.full_name,
-    staff_code: row.staff_code,
-    phone: row.phone,
-    role: row.role,
-    is_active: Boolean(row.is_active),
-    must_change_password: Boolean(row.must_change_password),
-    last_login_at: row.last_login_at,
-  };
+  const { staff_id: _staff, is_active, must_change_password, ...fields } = row;
+  return { ...fields, is_active: Boolean(is_active), must_change_password: Boolean(must_change_password) };
 }
 
 const agentTarget = (a: { agent_code: string; username: string }) => `agent ${a.agent_code} (${a.username})`;
@@ -178,6 +125,17 @@ function required(value: string | undefined, field: string, max: number): string
   if (v === '') throw new AccountError('validation_failed', `Thiếu ${field}`);
   return v;
 }
+
+function checkedUsername(value: string): string {
+  const username = value.trim();
+  if (!USERNAME_RULE.test(username)) {
+    throw new AccountError('validation_failed', 'Tên đăng nhập gồm 3-50 ký tự: chữ không dấu, số, dấu chấm, gạch dưới, gạch ngang');
+  }
+  return username;
+}
+
+/** The audit's word for a password set by an operator. */
+const passwordText = (given: PasswordGiven) => (given.mustChange ? 'mật khẩu một lần' : 'mật khẩu mới');
 
 function pageOf(page: number | undefined): { page: number; offset: number } {
   const p = Number.isSafeInteger(page) && page! >= 1 ? page! : 1;
@@ -203,6 +161,13 @@ export function accountOperations(repos: Repos, actor: string) {
   };
   const nameFree = async (db: Repos, username: string) => {
     if (await db.accounts.nameTaken(username)) throw new AccountError('conflict', `Tên đăng nhập ${username} đã được dùng`);
+  };
+  /** The staff record a support-staff code names; null for no code. */
+  const supportStaffId = async (db: Repos, code: string | null): Promise<number | null> => {
+    if (!code) return null;
+    const staff = await db.accounts.staffRecordByCode(code);
+    if (!staff) throw new AccountError('validation_failed', `Không tìm thấy nhân viên ${code}`);
+    return staff.id;
   };
   /** An account change: one at a time, with its audit record in the same transaction. */
   const change = <T>(fn: (db: Repos) => Promise<T>): Promise<T> =>
@@ -254,10 +219,7 @@ export function accountOperations(repos: Repos, actor: string) {
 
     /** A user row and its agent row, both or neither. */
     async createAgent(input: NewAgent, given: PasswordGiven): Promise<AgentAdmin> {
-      const username = input.username.trim();
-      if (!USERNAME_RULE.test(username)) {
-        throw new AccountError('validation_failed', 'Tên đăng nhập gồm 3-50 ký tự: chữ không dấu, số, dấu chấm, gạch dưới, gạch ngang');
-      }
+      const username = checkedUsername(input.username);
       const code = input.agent_code.trim().toUpperCase();
       if (!AGENT_CODE_RULE.test(code)) throw new AccountError('validation_failed', 'Mã đại lý gồm 3-32 chữ không dấu hoặc số');
       const name = required(input.agent_name, 'tên đại lý', 200);
@@ -281,12 +243,7 @@ export function accountOperations(repos: Repos, actor: string) {
       const id = await change(async (db) => {
         await nameFree(db, username);
         if (await db.agents.byCode(code)) throw new AccountError('conflict', `Mã đại lý ${code} đã được dùng`);
-        let staffId: number | null = null;
-        if (staffCode) {
-          const staff = await db.accounts.staffRecordByCode(staffCode);
-          if (!staff) throw new AccountError('validation_failed', `Không tìm thấy nhân viên ${staffCode}`);
-          staffId = staff.id;
-        }
+        const staffId = await supportStaffId(db, staffCode);
         const userId = await db.accounts.addUser({
           username, password_hash: hash, full_name: name, phone: fields.phone, email: fields.email, address: fields.address,
           must_change_password: given.mustChange ? 1 : 0,
@@ -306,10 +263,7 @@ export function accountOperations(repos: Repos, actor: string) {
      * (support staff named on agents) gets it; otherwise a new record is made.
      */
     async createStaff(input: NewStaff, given: PasswordGiven): Promise<StaffAdmin> {
-      const username = input.username.trim();
-      if (!USERNAME_RULE.test(username)) {
-        throw new AccountError('validation_failed', 'Tên đăng nhập gồm 3-50 ký tự: chữ không dấu, số, dấu chấm, gạch dưới, gạch ngang');
-      }
+      const username = checkedUsername(input.username);
       const code = input.staff_code.trim().toUpperCase();
       if (!STAFF_CODE_RULE.test(code)) throw new AccountError('validation_failed', 'Mã nhân viên gồm 2-20 chữ không dấu hoặc số');
       const name = required(input.full_name, 'họ tên', 200);
@@ -345,7 +299,7 @@ export function accountOperations(repos: Repos, actor: string) {
         const agent = await mustAgent(db, id);
         await db.accounts.setUserPassword(agent.user_id, hash, given.mustChange);
         await db.accounts.endAgentSessions(id);
-        await audit(db, 'reset_password', agentTarget(agent), null, given.mustChange ? 'mật khẩu một lần' : 'mật khẩu mới');
+        await audit(db, 'reset_password', agentTarget(agent), null, passwordText(given));
       });
       return ops.agent(id);
     },
@@ -357,7 +311,7 @@ export function accountOperations(repos: Repos, actor: string) {
         const account = await mustStaff(db, id);
         await db.accounts.setStaffPassword(id, hash, given.mustChange);
         await db.accounts.endStaffSessions(id);
-        await audit(db, 'reset_password', staffTarget(account), null, given.mustChange ? 'mật khẩu một lần' : 'mật khẩu mới');
+        await audit(db, 'reset_password', staffTarget(account), null, passwordText(given));
       });
       return ops.staffAccount(id);
     },
@@ -413,12 +367,7 @@ export function accountOperations(repos: Repos, actor: string) {
       const code = staffCode?.trim().toUpperCase() || null;
       await change(async (db) => {
         const agent = await mustAgent(db, id);
-        let staffId: number | null = null;
-        if (code) {
-          const staff = await db.accounts.staffRecordByCode(code);
-          if (!staff) throw new AccountError('validation_failed', `Không tìm thấy nhân viên ${code}`);
-          staffId = staff.id;
-        }
+        const staffId = await supportStaffId(db, code);
         if (agent.staff_code === code) return;
         await db.accounts.setSupportStaff(id, staffId);
         await audit(db, 'change_support_staff', agentTarget(agent), agent.staff_code, code);
@@ -440,5 +389,3 @@ export function accountOperations(repos: Repos, actor: string) {
   };
   return ops;
 }
-
-export type AccountOperations = ReturnType<typeof accountOperations>;

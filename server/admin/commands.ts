@@ -52,8 +52,8 @@ const FLAGS: Record<string, { required: string[]; optional: string[]; positional
 function parse(argv: string[]): Parsed {
   const [verb, ...rest] = argv;
   if (!verb) throw new UsageError('no verb given');
-  const spec = FLAGS[verb];
-  if (!spec) throw new UsageError(`unknown verb "${verb}"`);
+  const verbFlags = FLAGS[verb];
+  if (!verbFlags) throw new UsageError(`unknown verb "${verb}"`);
   const flags = new Map<string, string>();
   const positional: string[] = [];
   for (let i = 0; i < rest.length; i++) {
@@ -61,7 +61,7 @@ function parse(argv: string[]): Parsed {
     if (arg.startsWith('--')) {
       const name = arg.slice(2);
       if (name === 'password') throw new UsageError('a password is never taken as an argument: pipe it on standard input or type it when asked');
-      if (![...spec.required, ...spec.optional].includes(name)) throw new UsageError(`${verb} takes no --${name}`);
+      if (![...verbFlags.required, ...verbFlags.optional].includes(name)) throw new UsageError(`${verb} takes no --${name}`);
       const value = rest[i + 1];
       if (value === undefined || value.startsWith('--')) throw new UsageError(`--${name} needs a value`);
       if (flags.has(name)) throw new UsageError(`--${name} given twice`);
@@ -71,9 +71,9 @@ function parse(argv: string[]): Parsed {
       positional.push(arg);
     }
   }
-  for (const name of spec.required) if (!flags.has(name)) throw new UsageError(`${verb} needs --${name}`);
-  if (positional.length !== (spec.positional ?? 0)) {
-    throw new UsageError(spec.positional ? `${verb} needs ${spec.positional === 1 ? 'a file name' : `${spec.positional} arguments`}` : `${verb} takes no argument "${positional[0]}"`);
+  for (const name of verbFlags.required) if (!flags.has(name)) throw new UsageError(`${verb} needs --${name}`);
+  if (positional.length !== (verbFlags.positional ?? 0)) {
+    throw new UsageError(verbFlags.positional ? `${verb} needs ${verbFlags.positional === 1 ? 'a file name' : `${verbFlags.positional} arguments`}` : `${verb} takes no argument "${positional[0]}"`);
   }
   return { verb, flags, positional };
 }

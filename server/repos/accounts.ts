@@ -2,52 +2,19 @@
 // their state, created, switched on and off, given passwords, their sessions
 // ended, and every such change written to the audit records.
 import { sql, type ExpressionBuilder } from 'kysely';
-import type { Schema } from '../db/schema';
+import type { Row, Schema } from '../db/schema';
 import type { RepoContext } from './context';
 import type { StaffRole } from './staff';
 
 /** An agent with its sign-in and support staff, as the admin sees it. */
-export interface AgentAccountRow {
-  id: number;
-  user_id: number;
-  username: string;
-  agent_code: string;
-  agent_name: string;
-  agent_type: string;
-  company_name: string;
-  tax_code: string;
-  phone: string;
-  email: string;
-  address: string;
-  ward: string;
-  district: string;
-  city: string;
-  store_address: string;
-  commission_rate: number;
-  balance: number;
-  level: string;
-  is_active: number;
-  must_change_password: number;
-  created_at: string;
-  last_login_at: string | null;
-  open_sessions: number;
-  staff_full_name: string | null;
-  staff_code: string | null;
-  staff_phone: string | null;
-}
+export type AgentAccountRow = Pick<Row<'agents'>,
+  | 'id' | 'user_id' | 'agent_code' | 'agent_name' | 'agent_type' | 'company_name' | 'tax_code' | 'phone' | 'email' | 'address'
+  | 'ward' | 'district' | 'city' | 'store_address' | 'commission_rate' | 'balance' | 'level' | 'is_active' | 'created_at'>
+  & Pick<Row<'users'>, 'username' | 'must_change_password' | 'last_login_at'>
+  & { open_sessions: number; staff_full_name: string | null; staff_code: string | null; staff_phone: string | null };
 
-export interface StaffAccountRow {
-  id: number;
-  staff_id: number;
-  username: string;
-  full_name: string;
-  staff_code: string;
-  phone: string;
-  role: StaffRole;
-  is_active: number;
-  must_change_password: number;
-  last_login_at: string | null;
-}
+export type StaffAccountRow = Pick<Row<'staff_accounts'>, 'id' | 'staff_id' | 'username' | 'role' | 'is_active' | 'must_change_password' | 'last_login_at'>
+  & Pick<Row<'staff'>, 'full_name' | 'staff_code' | 'phone'>;
 
 export interface AuditRow {
   id: number;

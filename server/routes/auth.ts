@@ -8,6 +8,7 @@ import type { AppContext } from '../context';
 import { AGENT_INACTIVE, AGENT_ROUTE, TOKEN_LIFETIME_MS, agentOf, bearerGuard, bearerToken } from '../http/auth';
 import { ApiError, errorReplies, refusal } from '../http/errors';
 import { DONE } from '../schemas/records';
+import { MIN_PASSWORD_LENGTH } from '../accounts/operations';
 
 // Verifying against this keeps unknown user names as slow as wrong passwords.
 const decoyHash = hashPassword('not-a-real-account');
@@ -175,6 +176,62 @@ export function deviceTokensOf(settings: AppContext['settings']): DeviceTokens {
   return deviceTokens(settings.deviceTokenKey);
 }
 
+/** Body of a signed-in password change, agent or staff. */
+export const CHANGE_PASSWORD_BODY = {
+  type: 'object',
+  required: ['current_password', 'new_password'],
+  properties: {
+    current_password: { type: 'string', maxLength: 200 },
+    new_password: { type: 'string', maxLength: 200 },
+  },
+} as const;
+
+/** The refusals of a signed-in password change, agent or staff. */
+export const CHANGE_PASSWORD_ERRORS = errorReplies({ 400: ['validation_failed', 'wrong_password'], 429: ['rate_limited'], 503: ['unavailable'] });
+
+export const PASSWORD_THROTTLED = (seconds: number) => `Nhập sai mật khẩu quá nhiều lần. Vui lòng thử lại sau ${seconds} giây.`;
+
+export interface OwnPasswordChange {
+  /** The attempt counter of this account's password checks. */
+  throttleKey: string;
+  /** The current password was handed out by an admin. */
+  mustChange: boolean;
+  /** The account's password hash as stored now; undefined when the account is gone. */
+  storedHash: () => Promise<string | undefined>;
+  /** Keeps the new hash (clearing must-change) and ends the account's other sessions. */
+  save: (hash: string) => Promise<void>;
+}
+
+/**
+ * A signed-in account changing its own password, agent or staff: the new
+ * one checked, the current one verified within a hashing slot and under the
+ * account's own attempt limit, the new hash kept. Answers null once changed,
+ * or how long a held-back attempt must wait.
+ */
+export async function changeOwnPassword(
+  throttle: Throttle,
+  ip: string,
+  sent: { current_password: string; new_password: string },
+  account: OwnPasswordChange,
+): Promise<number | null> {
+  const { current_password: current, new_password: next } = sent;
+  // Length in UTF-16 units, as the app counts it.
+  if (next.length < MIN_PASSWORD_LENGTH) throw new ApiError(400, `Mật khẩu mới phải có ít nhất ${MIN_PASSWORD_LENGTH} ký tự`, { code: 'validation_failed' });
+  // A password handed out by an admin is replaced, not kept.
+  if (account.mustChange && next === current) throw new ApiError(400, SAME_PASSWORD, { code: 'validation_failed' });
+  return passwordCheck(async (slot) => {
+    const attempt = await throttle.begin([{ key: account.throttleKey, max: LOGIN_MAX_FAILURES, windowMs: LOGIN_WINDOW_MS, onSuccess: 'clear' }]);
+    if (!attempt.ok) return attempt.retryAfterMs;
+    const stored = await account.storedHash();
+    if (stored === undefined || !(await checked(attempt, () => slot.verify(current, stored)))) {
+      throw refusal(400, 'wrong_password', 'Mật khẩu hiện tại không đúng');
+    }
+    await attempt.succeeded();
+    await account.save(await slot.hash(next));
+    return null;
+  }, ip);
+}
+
 export async function authRoutes(base: FastifyInstance, { repos, settings }: AppContext): Promise<void> {
   const app = base.withTypeProvider<JsonSchemaToTsProvider>();
   const throttle = attemptThrottle(repos);
@@ -243,45 +300,24 @@ export async function authRoutes(base: FastifyInstance, { repos, settings }: App
       tags: ['agent'],
       summary: "Change the signed-in agent's password; its other sessions end",
       security: AGENT_ROUTE.security,
-      response: {
-        200: DONE,
-        ...AGENT_ROUTE.guardErrors,
-        ...errorReplies({ 400: ['validation_failed', 'wrong_password'], 429: ['rate_limited'], 503: ['unavailable'] }),
-      },
-      body: {
-        type: 'object',
-        required: ['current_password', 'new_password'],
-        properties: {
-          current_password: { type: 'string', maxLength: 200 },
-          new_password: { type: 'string', maxLength: 200 },
-        },
-      },
+      response: { 200: DONE, ...AGENT_ROUTE.guardErrors, ...CHANGE_PASSWORD_ERRORS },
+      body: CHANGE_PASSWORD_BODY,
     },
   }, async (request, reply) => {
     const agent = agentOf(request);
-    const { current_password: current, new_password: next } = request.body;
-    // Length in UTF-16 units, as the app counts it.
-    if (next.length < 6) throw new ApiError(400, 'Mật khẩu mới phải có ít nhất 6 ký tự');
-    // A password handed out by an admin is replaced, not kept.
-    if (agent.must_change_password && next === current) throw new ApiError(400, SAME_PASSWORD, { code: 'validation_failed' });
-    const heldMs = await passwordCheck(async (slot) => {
+    const heldMs = await changeOwnPassword(throttle, request.ip, request.body, {
       // Per agent: a borrowed token must not become a way to guess the password.
-      const attempt = await throttle.begin([
-        { key: `password:${agent.id}`, max: LOGIN_MAX_FAILURES, windowMs: LOGIN_WINDOW_MS, onSuccess: 'clear' },
-      ]);
-      if (!attempt.ok) return attempt.retryAfterMs;
-      const user = await repos.agents.userById(agent.user_id);
-      if (!user || !(await checked(attempt, () => slot.verify(current, user.password_hash)))) throw refusal(400, 'wrong_password', 'Mật khẩu hiện tại không đúng');
-      await attempt.succeeded();
-      await repos.agents.setPasswordHash(user.id, await slot.hash(next));
-      return null;
-    }, request.ip);
-    if (heldMs !== null) {
-      return tooManyAttempts(reply, heldMs, (seconds) => `Nhập sai mật khẩu quá nhiều lần. Vui lòng thử lại sau ${seconds} giây.`);
-    }
-    // The session that changed the password goes on; any other one (a lost
-    // phone, a borrowed token) ends with the old password.
-    await repos.tokens.revokeOthers(agent.id, tokenDigest(bearerToken(request)));
+      throttleKey: `password:${agent.id}`,
+      mustChange: Boolean(agent.must_change_password),
+      storedHash: async () => (await repos.agents.userById(agent.user_id))?.password_hash,
+      save: async (hash) => {
+        await repos.agents.setPasswordHash(agent.user_id, hash);
+        // The session that changed the password goes on; any other one (a lost
+        // phone, a borrowed token) ends with the old password.
+        await repos.tokens.revokeOthers(agent.id, tokenDigest(bearerToken(request)));
+      },
+    });
+    if (heldMs !== null) return tooManyAttempts(reply, heldMs, PASSWORD_THROTTLED);
     return { success: true, message: 'Đổi mật khẩu thành công' };
   });
 }

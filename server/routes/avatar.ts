@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { AGENT_PARAMS, AGENT_ROUTE, agentOf } from '../http/auth';
 import { ApiError, errorReplies } from '../http/errors';
+import { withMessage } from '../schemas/records';
 
 export const MAX_AVATAR_BYTES = 2 * 1024 * 1024;
 
@@ -69,15 +70,7 @@ export async function avatarRoutes(app: FastifyInstance, { repos, requireAgent }
         properties: { file: { type: 'string', format: 'binary', description: 'a whole JPEG picture of at most 2 MB, as "avatar.jpg"' } },
       },
       response: {
-        200: {
-          type: 'object',
-          required: ['success', 'message', 'data'],
-          properties: {
-            success: { type: 'boolean' },
-            message: { type: 'string' },
-            data: { type: 'object', required: ['size'], properties: { size: { type: 'integer', description: 'bytes kept' } } },
-          },
-        },
+        200: withMessage({ type: 'object', required: ['size'], properties: { size: { type: 'integer', description: 'bytes kept' } } }),
         ...AGENT_ROUTE.guardErrors,
         ...errorReplies({ 400: [], 413: ['payload_too_large'] }),
       },

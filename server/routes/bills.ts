@@ -7,7 +7,7 @@ import { IDEMPOTENCY_HEADERS, idempotent } from '../http/idempotency';
 import { ApiError, errorReplies, errorReply, refusal } from '../http/errors';
 import { requestLimiter, type WindowLimit } from '../http/requestLimit';
 import type { BillRow } from '../repos/bills';
-import { BILL, TRANSACTION } from '../schemas/records';
+import { BILL, TRANSACTION, withMessage } from '../schemas/records';
 import type { ServerSettings } from '../settings';
 import { presentTransaction } from './present';
 import { originOf, raiseWalletEvent } from '../wallet/events';
@@ -139,15 +139,7 @@ export async function billRoutes(base: FastifyInstance, { repos, settings, requi
       params: AGENT_PARAMS,
       headers: IDEMPOTENCY_HEADERS,
       response: {
-        200: {
-          type: 'object',
-          required: ['success', 'message', 'data'],
-          properties: {
-            success: { type: 'boolean' },
-            message: { type: 'string' },
-            data: { ...TRANSACTION, required: [...TRANSACTION.required, 'transaction_id'], properties: { ...TRANSACTION.properties, transaction_id: { type: 'integer' } } },
-          },
-        },
+        200: withMessage({ ...TRANSACTION, required: [...TRANSACTION.required, 'transaction_id'], properties: { ...TRANSACTION.properties, transaction_id: { type: 'integer' } } }),
         ...AGENT_ROUTE.guardErrors,
         ...errorReplies({ 400: ['validation_failed', 'amount_mismatch', 'insufficient_balance'], 404: [], 409: ['bill_already_paid'], 422: ['idempotency_conflict'] }),
       },

@@ -3,19 +3,18 @@
 // of those decisions.
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import { passwordCheck } from '../auth/passwords';
 import { newToken, tokenDigest } from '../auth/secrets';
 import { attemptThrottle } from '../auth/throttle';
 import type { AppContext } from '../context';
 import { bearerToken } from '../http/auth';
-import { ApiError, errorReplies, refusal } from '../http/errors';
+import { ApiError, errorReplies } from '../http/errors';
 import { ALREADY_DECIDED, STAFF_INACTIVE, STAFF_ROUTE, STAFF_TOKEN_LIFETIME_MS, staffGuard, staffOf, supports } from '../http/staffAuth';
 import type { Repos } from '../repos';
 import type { StaffAccount } from '../repos/staff';
-import { DONE } from '../schemas/records';
+import { DONE, listOf, withMessage } from '../schemas/records';
 import {
-  DEVICE_TOKEN_FIELD, LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS, SAME_PASSWORD, SIGN_IN_BODY, SIGN_IN_ERRORS, SIGN_IN_HEADERS, SIGN_IN_THROTTLED, checked,
-  deviceTokensOf, signInCheck, tooManyAttempts,
+  CHANGE_PASSWORD_BODY, CHANGE_PASSWORD_ERRORS, DEVICE_TOKEN_FIELD, PASSWORD_THROTTLED, SIGN_IN_BODY, SIGN_IN_ERRORS, SIGN_IN_HEADERS, SIGN_IN_THROTTLED,
+  changeOwnPassword, deviceTokensOf, signInCheck, tooManyAttempts,
 } from './auth';
 import { staffAdminRoutes } from './staffAdmin';
 import { staffNoticeRoutes } from './staffNotices';
@@ -66,25 +65,17 @@ const PENDING_CASH = {
   },
 } as const;
 
-const DECIDED = {
+const DECIDED = withMessage({
   type: 'object',
-  required: ['success', 'message', 'data'],
+  required: ['id', 'status', 'balance_after', 'agent_id', 'amount'],
   properties: {
-    success: { type: 'boolean' },
-    message: { type: 'string' },
-    data: {
-      type: 'object',
-      required: ['id', 'status', 'balance_after', 'agent_id', 'amount'],
-      properties: {
-        id: { type: 'integer' },
-        status: { type: 'string', enum: ['completed', 'failed'] },
-        balance_after: { type: 'integer' },
-        agent_id: { type: 'integer' },
-        amount: { type: 'integer' },
-      },
-    },
+    id: { type: 'integer' },
+    status: { type: 'string', enum: ['completed', 'failed'] },
+    balance_after: { type: 'integer' },
+    agent_id: { type: 'integer' },
+    amount: { type: 'integer' },
   },
-} as const;
+});
 
 const DECISION = {
   type: 'object',
@@ -201,41 +192,18 @@ export async function staffRoutes(base: FastifyInstance, ctx: AppContext): Promi
       tags: ['staff'],
       summary: "Change the signed-in member's password; its other sessions end",
       security: STAFF_ROUTE.security,
-      response: {
-        204: { type: 'null', description: 'Changed' },
-        ...STAFF_ROUTE.guardErrors,
-        ...errorReplies({ 400: ['validation_failed', 'wrong_password'], 429: ['rate_limited'], 503: ['unavailable'] }),
-      },
-      body: {
-        type: 'object',
-        required: ['current_password', 'new_password'],
-        properties: {
-          current_password: { type: 'string', maxLength: 200 },
-          new_password: { type: 'string', maxLength: 200 },
-        },
-      },
+      response: { 204: { type: 'null', description: 'Changed' }, ...STAFF_ROUTE.guardErrors, ...CHANGE_PASSWORD_ERRORS },
+      body: CHANGE_PASSWORD_BODY,
     },
   }, async (request, reply) => {
     const staff = staffOf(request);
-    const { current_password: current, new_password: next } = request.body;
-    if (next.length < 6) throw new ApiError(400, 'Mật khẩu mới phải có ít nhất 6 ký tự', { code: 'validation_failed' });
-    // A password handed out by an admin is replaced, not kept.
-    if (staff.must_change_password && next === current) throw new ApiError(400, SAME_PASSWORD, { code: 'validation_failed' });
-    const heldMs = await passwordCheck(async (slot) => {
-      const attempt = await throttle.begin([
-        { key: `staff-password:${staff.id}`, max: LOGIN_MAX_FAILURES, windowMs: LOGIN_WINDOW_MS, onSuccess: 'clear' },
-      ]);
-      if (!attempt.ok) return attempt.retryAfterMs;
-      if (!(await checked(attempt, () => slot.verify(current, staff.password_hash)))) {
-        throw refusal(400, 'wrong_password', 'Mật khẩu hiện tại không đúng');
-      }
-      await attempt.succeeded();
-      await repos.staff.setOwnPassword(staff.id, await slot.hash(next), tokenDigest(bearerToken(request)));
-      return null;
-    }, request.ip);
-    if (heldMs !== null) {
-      return tooManyAttempts(reply, heldMs, (seconds) => `Nhập sai mật khẩu quá nhiều lần. Vui lòng thử lại sau ${seconds} giây.`);
-    }
+    const heldMs = await changeOwnPassword(throttle, request.ip, request.body, {
+      throttleKey: `staff-password:${staff.id}`,
+      mustChange: Boolean(staff.must_change_password),
+      storedHash: async () => staff.password_hash,
+      save: (hash) => repos.staff.setOwnPassword(staff.id, hash, tokenDigest(bearerToken(request))),
+    });
+    if (heldMs !== null) return tooManyAttempts(reply, heldMs, PASSWORD_THROTTLED);
     return reply.code(204).send(null);
   });
 
@@ -255,7 +223,7 @@ export async function staffRoutes(base: FastifyInstance, ctx: AppContext): Promi
       security: STAFF_ROUTE.security,
       querystring: { type: 'object', properties: { status: { type: 'string', enum: ['pending'] } } },
       response: {
-        200: { type: 'object', required: ['items'], properties: { items: { type: 'array', items: PENDING_CASH } } },
+        200: listOf(PENDING_CASH),
         ...STAFF_ROUTE.guardErrors,
         ...errorReplies({ 400: [] }),
       },
@@ -310,7 +278,7 @@ export async function staffRoutes(base: FastifyInstance, ctx: AppContext): Promi
       security: STAFF_ROUTE.security,
       querystring: { type: 'object', properties: { limit: { type: 'string', pattern: '^[0-9]{1,3}$' } } },
       response: {
-        200: { type: 'object', required: ['items'], properties: { items: { type: 'array', items: DECISION } } },
+        200: listOf(DECISION),
         ...STAFF_ROUTE.guardErrors,
         ...errorReplies({ 400: [] }),
       },

@@ -9,7 +9,7 @@ import { ALREADY_DECIDED, STAFF_ROUTE, adminOf } from '../http/staffAuth';
 import { assignBankNotice, listBankNotices, presentNotice, type AssignOutcome } from '../ledger';
 import type { Repos } from '../repos';
 import type { StaffAccount } from '../repos/staff';
-import { BANK_NOTICE } from '../schemas/records';
+import { BANK_NOTICE, listOf, withMessage } from '../schemas/records';
 
 /** Credits a notice as `admin` decided, with the decision recorded in the same transaction. */
 export function assignAsAdmin(repos: Repos, admin: StaffAccount, id: number, code: string): Promise<AssignOutcome> {
@@ -35,7 +35,7 @@ export async function staffNoticeRoutes(base: FastifyInstance, { repos }: AppCon
       security: STAFF_ROUTE.security,
       querystring: { type: 'object', properties: { status: { type: 'string', enum: ['unmatched'] } } },
       response: {
-        200: { type: 'object', required: ['items'], properties: { items: { type: 'array', items: BANK_NOTICE } } },
+        200: listOf(BANK_NOTICE),
         ...STAFF_ROUTE.guardErrors,
         ...errorReplies({ 400: [] }),
       },
@@ -52,19 +52,11 @@ export async function staffNoticeRoutes(base: FastifyInstance, { repos }: AppCon
       summary: 'Credit an unmatched notice to an agent, recorded as a decision (admins only)',
       security: STAFF_ROUTE.security,
       response: {
-        200: {
+        200: withMessage({
           type: 'object',
-          required: ['success', 'message', 'data'],
-          properties: {
-            success: { type: 'boolean' },
-            message: { type: 'string' },
-            data: {
-              type: 'object',
-              required: ['notice', 'agent_code', 'balance_after'],
-              properties: { notice: BANK_NOTICE, agent_code: { type: 'string' }, balance_after: { type: ['integer', 'null'] } },
-            },
-          },
-        },
+          required: ['notice', 'agent_code', 'balance_after'],
+          properties: { notice: BANK_NOTICE, agent_code: { type: 'string' }, balance_after: { type: ['integer', 'null'] } },
+        }),
         ...STAFF_ROUTE.guardErrors,
         ...errorReplies({ 400: [], 404: [], 409: ['conflict'] }),
       },

@@ -6,31 +6,14 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { AGENT_PARAMS, AGENT_ROUTE, agentOf } from '../http/auth';
 import { ApiError, errorReplies } from '../http/errors';
-
-export const DAY_ZONE = '+07:00';
-const ZONE_OFFSET_MS = 7 * 60 * 60 * 1000;
-const DAY_MS = 24 * 60 * 60 * 1000;
+import { DAY_MS, VIETNAM_OFFSET, vietnamMidnight, vietnamToday } from '../reports';
+import { withData } from '../schemas/records';
 
 const figure = {
   type: 'object',
   required: ['count', 'total'],
   properties: { count: { type: 'integer' }, total: { type: 'integer' } },
 } as const;
-
-/** Today's date in Vietnam, as YYYY-MM-DD. */
-export function vietnamToday(now = Date.now()): string {
-  return new Date(now + ZONE_OFFSET_MS).toISOString().slice(0, 10);
-}
-
-/** The UTC bounds [from, to) of a Vietnam calendar day, or null when `date` names no real day. */
-export function vietnamDayBounds(date: string): { from: string; to: string } | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
-  if (!m) return null;
-  const midnight = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  if (new Date(midnight).toISOString().slice(0, 10) !== date) return null;
-  const start = midnight - ZONE_OFFSET_MS;
-  return { from: new Date(start).toISOString(), to: new Date(start + DAY_MS).toISOString() };
-}
 
 export async function summaryRoutes(base: FastifyInstance, { repos, requireAgent }: AppContext): Promise<void> {
   const app = base.withTypeProvider<JsonSchemaToTsProvider>();
@@ -44,27 +27,20 @@ export async function summaryRoutes(base: FastifyInstance, { repos, requireAgent
       // The form is checked in the handler, so a wrong date gets this route's own reply.
       querystring: { type: 'object', properties: { date: { type: 'string', maxLength: 40, description: 'YYYY-MM-DD' } } },
       response: {
-        200: {
+        200: withData({
           type: 'object',
-          required: ['success', 'data'],
+          required: ['date', 'time_zone', 'from', 'to', 'bills_paid', 'topups_credited', 'cash_pending', 'wallet_change'],
           properties: {
-            success: { type: 'boolean' },
-            data: {
-              type: 'object',
-              required: ['date', 'time_zone', 'from', 'to', 'bills_paid', 'topups_credited', 'cash_pending', 'wallet_change'],
-              properties: {
-                date: { type: 'string' },
-                time_zone: { type: 'string' },
-                from: { type: 'string' },
-                to: { type: 'string' },
-                bills_paid: figure,
-                topups_credited: figure,
-                cash_pending: figure,
-                wallet_change: { type: 'integer' },
-              },
-            },
+            date: { type: 'string' },
+            time_zone: { type: 'string' },
+            from: { type: 'string' },
+            to: { type: 'string' },
+            bills_paid: figure,
+            topups_credited: figure,
+            cash_pending: figure,
+            wallet_change: { type: 'integer' },
           },
-        },
+        }),
         ...AGENT_ROUTE.guardErrors,
         ...errorReplies({ 400: [] }),
       },
@@ -72,14 +48,15 @@ export async function summaryRoutes(base: FastifyInstance, { repos, requireAgent
   }, async (request) => {
     const agent = agentOf(request);
     const date = request.query.date ?? vietnamToday();
-    const bounds = vietnamDayBounds(date);
-    if (!bounds) throw new ApiError(400, 'Ngày không hợp lệ, cần dạng YYYY-MM-DD', { code: 'validation_failed' });
+    const start = vietnamMidnight(date);
+    if (start === null) throw new ApiError(400, 'Ngày không hợp lệ, cần dạng YYYY-MM-DD', { code: 'validation_failed' });
+    const bounds = { from: new Date(start).toISOString(), to: new Date(start + DAY_MS).toISOString() };
     const f = await repos.summary.day(agent.id, bounds.from, bounds.to);
     return {
       success: true,
       data: {
         date,
-        time_zone: DAY_ZONE,
+        time_zone: VIETNAM_OFFSET,
         ...bounds,
         bills_paid: { count: f.bills_count, total: f.bills_total },
         topups_credited: { count: f.topups_count, total: f.topups_total },

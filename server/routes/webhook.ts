@@ -9,7 +9,7 @@ import { ApiError, errorReplies, errorReply, validationText } from '../http/erro
 import { boundedJsonParser } from '../http/json';
 import { STAFF_ROUTE, adminOf, staffGuard } from '../http/staffAuth';
 import { creditTransfer, listBankNotices, MAX_WEBHOOK_AMOUNT, noticeFields, presentNotice, recordUnmatched, storable } from '../ledger';
-import { BANK_NOTICE, TRANSACTION } from '../schemas/records';
+import { BANK_NOTICE, TRANSACTION, withMessage } from '../schemas/records';
 import { presentTransaction } from './present';
 import { assignAsAdmin } from './staffNotices';
 
@@ -355,19 +355,11 @@ export async function webhookRoutes(base: FastifyInstance, { repos, settings }: 
       params: NOTICE_ID,
       body: ASSIGN_BODY,
       response: {
-        200: {
+        200: withMessage({
           type: 'object',
-          required: ['success', 'message', 'data'],
-          properties: {
-            success: { type: 'boolean' },
-            message: { type: 'string' },
-            data: {
-              type: 'object',
-              required: ['notice', 'balance_after', 'transaction'],
-              properties: { notice: BANK_NOTICE, balance_after: { type: ['integer', 'null'] }, transaction: TRANSACTION },
-            },
-          },
-        },
+          required: ['notice', 'balance_after', 'transaction'],
+          properties: { notice: BANK_NOTICE, balance_after: { type: ['integer', 'null'] }, transaction: TRANSACTION },
+        }),
         ...STAFF_ROUTE.guardErrors,
         ...errorReplies({ 400: [], 404: [] }),
         409: { ...errorReply(['conflict'], { notice: BANK_NOTICE }), description: 'decided already, or its transfer was credited meanwhile (then `notice` is the notice, now a duplicate)' },

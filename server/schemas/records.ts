@@ -207,6 +207,16 @@ export const DONE = {
 } as const;
 
 /** `{success, data}` around a record, the shape the app's older endpoints answer. */
-export function withData<T extends object>(data: T) {
+export function withData<const T extends object>(data: T) {
   return { type: 'object', required: ['success', 'data'], properties: { success: flag, data } } as const;
+}
+
+/** `{success, message, data}`: a change done, the text to show and what it made. */
+export function withMessage<const T extends object>(data: T) {
+  return { type: 'object', required: ['success', 'message', 'data'], properties: { success: flag, message: text, data } } as const;
+}
+
+/** `{items}`: a list of records. */
+export function listOf<const T extends object>(item: T) {
+  return { type: 'object', required: ['items'], properties: { items: { type: 'array', items: item } } } as const;
 }

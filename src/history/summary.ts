@@ -3,7 +3,7 @@
 // print and the picture load on first use.
 import { errorMessage } from '../platform/bridge';
 import { pictureShareWay } from '../platform/sharing';
-import { formatAmount } from '../shell/formats';
+import { formatAmount, formatDay } from '../shell/formats';
 import { h, maybeById } from '../ui/h';
 import { icon } from '../ui/icons';
 import { glyph } from './glyphs';
@@ -51,11 +51,6 @@ function drawFigures(s: DaySummary): void {
   );
 }
 
-function dateText(date: string): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
-  return m ? `${Number(m[3])}/${Number(m[2])}/${m[1]}` : date;
-}
-
 function setStatus(text: string): void {
   const el = maybeById(SUMMARY_IDS.status);
   if (!el) return;
@@ -87,7 +82,7 @@ export async function loadDaySummary(date?: string): Promise<void> {
   const day = date ?? (input.value || today);
   input.value = day;
   const title = maybeById(SUMMARY_IDS.title);
-  if (title) title.textContent = day === today ? 'Tổng kết hôm nay' : `Tổng kết ngày ${dateText(day)}`;
+  if (title) title.textContent = day === today ? 'Tổng kết hôm nay' : `Tổng kết ngày ${formatDay(day)}`;
   const seq = ++requestSeq;
   setStatus('Đang tải...');
   const got = await requestDaySummary(day);

@@ -1,7 +1,7 @@
 // The day summary as a short slip: printed through the receipt's print path
 // (text, or drawn with its marks when the receipt setting asks for it) and
 // drawn as a picture to share. One list of lines serves all three.
-import { formatDate, formatTime } from '../shell/formats';
+import { formatDate, formatDay, formatTime } from '../shell/formats';
 import { appState } from '../shell/session';
 import { BOLD_OFF, BOLD_ON, CENTER, CUT, DOUBLE_OFF, DOUBLE_ON, groupedNumber, INIT, LEFT, LINE_WIDTH, printableText, StreamWriter, type ReceiptWriter } from './escpos';
 import { executePrint } from './dispatch';
@@ -26,12 +26,6 @@ export interface DaySummary {
 }
 
 export const SUMMARY_TITLE = 'TỔNG KẾT NGÀY';
-
-/** "15/5/2020" from "2020-05-15", without going through a clock or a zone. */
-export function summaryDateText(date: string): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
-  return m ? `${Number(m[3])}/${Number(m[2])}/${m[1]}` : date;
-}
 
 export const signedAmount = (n: number) => `${n > 0 ? '+' : n < 0 ? '-' : ''}${groupedNumber(Math.abs(n))}đ`;
 const amount = (n: number) => `${groupedNumber(n)}đ`;
@@ -64,7 +58,7 @@ export function writeDaySummary(s: DaySummary, w: ReceiptWriter, clean: (text: s
   w.command(DOUBLE_OFF);
   w.line(clean(SUMMARY_TITLE));
   w.command(BOLD_OFF);
-  w.line(clean(summaryDateText(s.date)));
+  w.line(clean(formatDay(s.date)));
   w.line('='.repeat(LINE_WIDTH));
   w.command(LEFT);
   const rows = summaryRows(s);
@@ -106,7 +100,7 @@ export function summaryPictureBlocks(s: DaySummary, agentName = appState.agentNa
   return [
     { kind: 'text', text: store, font: { size: 20, bold: true } },
     { kind: 'text', text: SUMMARY_TITLE, font: { size: 14, bold: true } },
-    { kind: 'text', text: summaryDateText(s.date), font: { size: 13 } },
+    { kind: 'text', text: formatDay(s.date), font: { size: 13 } },
     { kind: 'space', px: 8 },
     { kind: 'rule', width: 2, colour: '#111827' },
     { kind: 'space', px: 8 },
@@ -120,7 +114,7 @@ export function summaryPictureBlocks(s: DaySummary, agentName = appState.agentNa
 }
 
 export async function buildSummaryPicture(s: DaySummary): Promise<Picture> {
-  const date = summaryDateText(s.date);
+  const date = formatDay(s.date);
   return {
     blob: await renderPicture(summaryPictureBlocks(s)),
     name: `TongKet_${s.date}.png`,

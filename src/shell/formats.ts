@@ -72,6 +72,12 @@ export function formatDate(d: Date): string {
   return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
 }
 
+/** A calendar day "2026-01-16" as "16/1/2026", with no time zone involved; any other text as it stands. */
+export function formatDay(date: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  return m ? `${Number(m[3])}/${Number(m[2])}/${m[1]}` : date;
+}
+
 /** HH:mm in local time: "09:05". */
 export function formatTime(d: Date): string {
   return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;

@@ -21,10 +21,6 @@ export function onPasswordChangeRequired(fn: () => void): void {
   if (due) fn();
 }
 
-export function isPasswordChangeDue(): boolean {
-  return due;
-}
-
 /** The change went through, or the session it was due for has ended. */
 export function clearPasswordChangeDue(): void {
   due = false;

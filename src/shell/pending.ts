@@ -63,8 +63,3 @@ export function showLoadFailed(place: HTMLElement, retry: () => void): void {
   notice.append(text, button);
   place.prepend(notice);
 }
-
-/** Whether the place is still waiting for its first build. */
-export function isPending(place: HTMLElement | null): boolean {
-  return place?.dataset.loading === 'pending';
-}

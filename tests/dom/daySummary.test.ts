@@ -117,13 +117,18 @@ describe('"In tổng kết" and "Chia sẻ"', () => {
     return plugins.BluetoothSerial as FakeBluetoothSerial;
   }
 
-  it('prints the slip as text without marks through the stored printer', async () => {
+  /** Taps "In tổng kết" on a day's card and decodes what reached the stored printer. */
+  async function printedSlip() {
     const client = inShell();
     fetch.on(ROUTE, day('2026-03-11'));
     await openPage();
     el('historySummaryPrint').click();
     await until(() => client.writes.length === 1, 'the slip written');
-    const slip = decodeEscPos(client.writes[0].value);
+    return decodeEscPos(client.writes[0].value);
+  }
+
+  it('prints the slip as text without marks through the stored printer', async () => {
+    const slip = await printedSlip();
     expect(slip.errors).toEqual([]);
     expect(slip.raster).toEqual([]);
     const lines = slip.text.split('\n');
@@ -145,12 +150,7 @@ describe('"In tổng kết" and "Chia sẻ"', () => {
     });
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(ctx as unknown as CanvasRenderingContext2D);
     localStorage.setItem('receipt_config', JSON.stringify({ vietnamese_marks: true }));
-    const client = inShell();
-    fetch.on(ROUTE, day('2026-03-11'));
-    await openPage();
-    el('historySummaryPrint').click();
-    await until(() => client.writes.length === 1, 'the slip written');
-    const slip = decodeEscPos(client.writes[0].value);
+    const slip = await printedSlip();
     expect(slip.raster.length).toBeGreaterThan(0);
     expect(slip.text).not.toContain('TONG KET');
   });

@@ -72,6 +72,17 @@ describe('server choice', () => {
   });
 });
 
+/** A saved session restored while the frame's code is still on its way; `build` lets it arrive. */
+function restoreWhileFrameLoads(): { h: ReturnType<typeof hooks>; build: () => void } {
+  storeSession();
+  restoreAppState();
+  const h = hooks();
+  let build = () => {};
+  h.mountFrame = () => new Promise<void>((done) => (build = done));
+  restoreSession(h);
+  return { h, build: () => build() };
+}
+
 describe('session restore', () => {
   beforeEach(() => {
     loadPageMarkup('index');
@@ -114,12 +125,7 @@ describe('session restore', () => {
   });
 
   it('shows the frame at once with the stored greeting and a skeleton, and loads the dashboard once it is built', async () => {
-    storeSession();
-    restoreAppState();
-    const h = hooks();
-    let build = () => {};
-    h.mountFrame = () => new Promise<void>((done) => (build = done));
-    restoreSession(h);
+    const { h, build } = restoreWhileFrameLoads();
     await vi.advanceTimersByTimeAsync(1500);
     expect([visible('loginPage'), visible('appContainer')]).toEqual([false, true]);
     expect(document.getElementById('headerSubtitle')!.textContent).toBe('Xin chào, Nguyễn Văn A!');
@@ -133,12 +139,7 @@ describe('session restore', () => {
   });
 
   it("keeps a tap on the frame's own controls while its code is on its way and carries it out once built", async () => {
-    storeSession();
-    restoreAppState();
-    const h = hooks();
-    let build = () => {};
-    h.mountFrame = () => new Promise<void>((done) => (build = done));
-    restoreSession(h);
+    const { build } = restoreWhileFrameLoads();
     const settings = document.querySelector<HTMLElement>('.nav-item[data-page="settings"]')!;
     const taps: string[] = [];
     settings.addEventListener('click', () => taps.push('settings'));

@@ -125,6 +125,9 @@ describe('keyboard and motion in Chromium', () => {
     const { page } = await newPhonePage(journey.browser);
     await signIn(page, journey.system.origin);
     await page.click('.nav-item[data-page="settings"]');
+    // The row can be built while the page still shows its skeleton; a hidden
+    // button takes no focus, so wait until the agent can see it.
+    await page.waitForSelector('#changePasswordRow', { state: 'visible' });
     await page.focus('#changePasswordRow');
     await page.keyboard.press('Enter');
     await page.waitForSelector('#currentPassword');

@@ -2,15 +2,17 @@
 // database, launches Debian's Chromium through playwright-core, and opens the
 // built pages under a host name that is not "localhost", so the app uses the
 // origin that served it as its API server.
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium } from './chromium';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { DEFAULT_SERVER_URL } from '../../src/config';
 import { watchContract } from '../server/contract';
+
+export { findChromium };
 
 export const ROOT = resolve(import.meta.dirname, '../..');
 export const HOST = 'zirvo.test';
@@ -20,21 +22,6 @@ export const SCREENSHOT_DIR = join(ROOT, 'screenshots');
 /** The built pages; ZIRVO_DIST points elsewhere when several builds run side by side. */
 export const DIST = resolve(ROOT, process.env.ZIRVO_DIST ?? 'dist');
 
-export function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (path) return path;
-    } catch {
-      /* not on PATH */
-    }
-  }
-  throw new Error(
-    'Chromium not found. Install it (Debian/Ubuntu: `sudo apt-get install chromium`) or set CHROMIUM_PATH to its executable.',
-  );
-}
 
 /** What the running system's server did, during the current test, that its document does not allow. */
 const contractFaults: string[] = [];

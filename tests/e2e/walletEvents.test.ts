@@ -2,24 +2,13 @@
 // the (fake) native shell: a bank notice and a staff approval show on the
 // wallet within 2 s with a toast and a phone notification, without a reload;
 // a paid bill moves the points by the program's award.
-import { createServer } from 'node:net';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CORS_ORIGINS } from '../../server/settings';
 import { localNotificationsPart, scheduledOf } from '../fakes/notifications';
 import { fakeShellScript } from '../fakes/shell';
 import { DEMO_PASSWORD, HOST, newPhonePage, screenshot, signIn, useSystemAndBrowser, WEBHOOK_SECRET } from './harness';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
+import { freePort } from '../server/ports';
 
 const settings: Record<string, unknown> = {};
 beforeAll(async () => {

@@ -1,21 +1,10 @@
 // Wallet events through a real reverse proxy: Debian's nginx in front of two
 // instances on one database, with the events location of the README.
-import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINE, SECRET, startServer, type Session, type TestServer } from './helpers';
 import { startNginx, type RunningNginx } from './nginx';
 import { openStream } from './sse';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
+import { freePort } from './ports';
 
 /** The README's block, in front of both instances. */
 const eventsLocation = `

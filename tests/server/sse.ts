@@ -28,6 +28,30 @@ export interface OpenStream {
 }
 
 /**
+ * An event-stream body fed in chunks as they arrive: `onBlock` gets each
+ * whole block's fields (repeated ones joined by newlines) and comment lines.
+ */
+export function eventBlocks(onBlock: (fields: Record<string, string>, comments: string[]) => void): (chunk: string) => void {
+  let buffer = '';
+  return (chunk) => {
+    buffer += chunk;
+    let cut: number;
+    while ((cut = buffer.indexOf('\n\n')) !== -1) {
+      const block = buffer.slice(0, cut);
+      buffer = buffer.slice(cut + 2);
+      const fields: Record<string, string> = {};
+      const comments: string[] = [];
+      for (const line of block.split('\n')) {
+        if (line.startsWith(':')) comments.push(line.slice(1).trim());
+        const m = /^(\w+): ?(.*)$/.exec(line);
+        if (m) fields[m[1]] = fields[m[1]] === undefined ? m[2] : `${fields[m[1]]}\n${m[2]}`;
+      }
+      onBlock(fields, comments);
+    }
+  };
+}
+
+/**
  * Over node:http rather than fetch: a fetch aborted mid-body leaves its client
  * opening a spare connection that never sends a request, which holds up the
  * server's close until that connection times out.
@@ -49,7 +73,6 @@ export function openStream(base: string, agentId: number | string, token: string
       const replyHeaders = new Headers();
       for (const [name, value] of Object.entries(res.headers)) if (typeof value === 'string') replyHeaders.set(name, value);
       let text = '';
-      let buffer = '';
       res.setEncoding('utf8');
       const ended = new Promise<void>((done) => {
         res.on('close', () => {
@@ -98,25 +121,14 @@ export function openStream(base: string, agentId: number | string, token: string
         });
         return;
       }
-      res.on('data', (chunk: string) => {
-        buffer += chunk;
-        let cut: number;
-        while ((cut = buffer.indexOf('\n\n')) !== -1) {
-          const block = buffer.slice(0, cut);
-          buffer = buffer.slice(cut + 2);
-          const fields: Record<string, string> = {};
-          for (const line of block.split('\n')) {
-            if (line.startsWith(':')) comments.push(line.slice(1).trim());
-            const m = /^(\w+): ?(.*)$/.exec(line);
-            if (m) fields[m[1]] = fields[m[1]] === undefined ? m[2] : `${fields[m[1]]}\n${m[2]}`;
-          }
-          if (fields.id !== undefined) stream.lastId = fields.id;
-          if (fields.data !== undefined) {
-            events.push({ id: fields.id ?? '', event: fields.event ?? 'message', data: JSON.parse(fields.data), receivedAt: Date.now() });
-          }
-          wake();
+      res.on('data', eventBlocks((fields, blockComments) => {
+        comments.push(...blockComments);
+        if (fields.id !== undefined) stream.lastId = fields.id;
+        if (fields.data !== undefined) {
+          events.push({ id: fields.id ?? '', event: fields.event ?? 'message', data: JSON.parse(fields.data), receivedAt: Date.now() });
         }
-      });
+        wake();
+      }));
       resolve(stream);
     });
     req.end();
