@@ -189,8 +189,10 @@ describe.runIf(ENGINE === 'postgres' && findPostgresBin())('PostgreSQL with few 
     for (let i = 0; i < 3; i++) instances.push(await serve({ databaseUrl, dbPoolSize: 10, dbConnectTimeoutMs: 1000 }));
     try {
       const demo = await instances[0].login();
+      // The agent record takes three statements (the session, then the user and the staff member):
+      // each call holds connections long enough for the pools to crowd the server.
       const replies = await Promise.all(Array.from({ length: 600 }, (_, i) =>
-        instances[i % 3].call(`/api/agents/${demo.agentId}/wallet`, { token: demo.token })));
+        instances[i % 3].call(`/api/agents/${demo.agentId}`, { token: demo.token })));
       const refused = replies.filter((r) => r.status !== 200);
       for (const res of refused) expectUnavailable(res);
       expect(refused.length).toBeGreaterThan(0);
