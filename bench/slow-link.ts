@@ -162,13 +162,20 @@ async function roundTrip(page: Page): Promise<number> {
 }
 
 // No named helpers inside: the TypeScript loader would wrap them in a helper the page lacks.
-const DRAWN = () =>
-  !document.getElementById('appContainer')?.hidden &&
-  /^\d\d:\d\d$/.test(document.getElementById('lastUpdateTime')?.textContent ?? '') &&
-  !!document.querySelector('#rewardProgramsList .reward-row') &&
-  !!document.querySelector('#rewardTransactionsList .reward-row') &&
-  !!document.querySelector('#historyList .history-item') &&
-  !['', '-'].includes(document.getElementById('settingsAgentFullName')?.textContent ?? '');
+// Polled on each frame; it notes the time of the first frame it holds for, so the
+// figure ends there and not once the harness has heard of it and asked.
+const DRAWN = () => {
+  const drawn =
+    !document.getElementById('appContainer')?.hidden &&
+    /^\d\d:\d\d$/.test(document.getElementById('lastUpdateTime')?.textContent ?? '') &&
+    !!document.querySelector('#rewardProgramsList .reward-row') &&
+    !!document.querySelector('#rewardTransactionsList .reward-row') &&
+    !!document.querySelector('#historyList .history-item') &&
+    !['', '-'].includes(document.getElementById('settingsAgentFullName')?.textContent ?? '');
+  const w = window as unknown as { __drawnAt?: number };
+  if (drawn && w.__drawnAt === undefined) w.__drawnAt = performance.now();
+  return drawn;
+};
 
 /** Sign-in tap to the dashboard, profile and history all drawn. */
 async function signInToDashboard(page: Page): Promise<{ ms: number; requests: number }> {
@@ -183,11 +190,16 @@ async function signInToDashboard(page: Page): Promise<{ ms: number; requests: nu
   const onRequest = (r: { url(): string }) => { requests++; if (process.env.BENCH_DEBUG) console.log("  req", r.url()); };
   page.on('request', onRequest);
   await page.evaluate(() => {
-    (window as unknown as { __tap: number }).__tap = performance.now();
+    const w = window as unknown as { __tap: number; __drawnAt?: number };
+    w.__drawnAt = undefined;
+    w.__tap = performance.now();
     document.getElementById('loginBtn')!.click();
   });
   await page.waitForFunction(DRAWN, undefined, { polling: 'raf', timeout: 60_000 });
-  const ms = await page.evaluate(() => performance.now() - (window as unknown as { __tap: number }).__tap);
+  const ms = await page.evaluate(() => {
+    const w = window as unknown as { __tap: number; __drawnAt: number };
+    return w.__drawnAt - w.__tap;
+  });
   page.off('request', onRequest);
   if (process.env.BENCH_DEBUG) {
     const timing = await page.evaluate(() => {
@@ -233,6 +245,7 @@ const RECORD_VIEWS = `(() => {
     const time = document.getElementById('lastUpdateTime');
     if (window.__drawn === undefined && frame && !frame.hidden && balance && balance.textContent !== '0' && time && /^\\d\\d:\\d\\d$/.test(time.textContent || '')) {
       window.__drawn = performance.now();
+      console.debug('__balanceDrawn');
     }
     if (views.length < 2000) requestAnimationFrame(look);
   };
@@ -283,10 +296,22 @@ async function warmStart(browser: Browser, origin: string): Promise<WarmStart> {
       else crossed.push(new URL(r.url()).pathname);
     }, () => undefined);
   });
+  // The page says when it has drawn the balance on its console, which the
+  // harness hears anyway: waiting on a predicate would have the harness
+  // evaluate its own script in the page while the page starts, which costs a
+  // slow phone tens of milliseconds at 4× CPU.
+  let told: () => void = () => undefined;
+  const balanceDrawn = new Promise<void>((resolve) => (told = resolve));
+  page.on('console', (m) => {
+    if (m.text() === '__balanceDrawn') told();
+  });
   await page.goto(`${origin}/`, { waitUntil: 'commit' });
-  await page.waitForFunction(BALANCE_DRAWN, undefined, { polling: 'raf', timeout: 60_000 });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    balanceDrawn,
+    new Promise((_, reject) => (timer = setTimeout(() => reject(new Error('warm start: the balance was not drawn within 60 s')), 60_000))),
+  ]).finally(() => clearTimeout(timer));
   drawn = true;
-  await page.waitForFunction(() => (window as unknown as { __drawn?: number }).__drawn !== undefined, undefined, { timeout: 10_000 });
   const { ms, firstPaint } = await page.evaluate(() => {
     const w = window as unknown as { __views: Array<{ t: number; login: boolean; frame: boolean }>; __drawn: number };
     const paint = performance.getEntriesByName('first-paint')[0]?.startTime ?? Infinity;
