@@ -5,7 +5,7 @@ import { AGENT_PARAMS, AGENT_ROUTE, agentOf, walletGuard, walletSessionOf } from
 import { errorReplies } from '../http/errors';
 import { IDEMPOTENCY_HEADERS, idempotent } from '../http/idempotency';
 import { AGENT, TRANSACTION, WALLET, withData } from '../schemas/records';
-import { presentAgent, presentTransaction } from './present';
+import { presentAgent, presentTransaction, presentWallet } from './present';
 import { originOf, raiseWalletEvent } from '../wallet/events';
 
 export const MAX_DEPOSIT = 500_000_000;
@@ -43,18 +43,7 @@ export async function agentRoutes(base: FastifyInstance, { repos, requireAgent }
       response: { 200: withData(WALLET), ...AGENT_ROUTE.guardErrors },
     },
   }, async (request) => {
-    const wallet = walletSessionOf(request);
-    return {
-      success: true,
-      data: {
-        agent_id: wallet.id,
-        agent_code: wallet.agent_code,
-        current_balance: wallet.balance,
-        pending_deposits: wallet.pending_deposits,
-        currency: 'VND' as const,
-        updated_at: new Date().toISOString(),
-      },
-    };
+    return { success: true, data: presentWallet(walletSessionOf(request)) };
   });
 
   app.get('/api/agents/:agentId/transactions', {

@@ -7,7 +7,8 @@ import { attemptThrottle, keyPart, type ThrottleRule } from '../auth/throttle';
 import type { AppContext } from '../context';
 import { AGENT_INACTIVE, AGENT_ROUTE, TOKEN_LIFETIME_MS, agentOf, bearerGuard, bearerToken } from '../http/auth';
 import { ApiError, errorReplies, refusal } from '../http/errors';
-import { DONE } from '../schemas/records';
+import { AGENT, DONE, WALLET } from '../schemas/records';
+import { presentAgent, presentWallet } from './present';
 import { MIN_PASSWORD_LENGTH } from '../accounts/operations';
 
 // Verifying against this keeps unknown user names as slow as wrong passwords.
@@ -78,6 +79,8 @@ const AGENT_LOGIN_REPLY = {
     agent_code: { type: 'string' },
     must_change_password: { type: 'boolean', description: 'true: the password was handed out by an admin; every call but the password change and sign-out answers 403 must_change_password until it is changed' },
     device_token: DEVICE_TOKEN_FIELD,
+    wallet: { ...WALLET, description: 'the Wallet record as GET /api/agents/{agentId}/wallet answers it at sign-in; absent while the password must be changed' },
+    agent: { ...AGENT, description: 'the Agent record as GET /api/agents/{agentId} answers it at sign-in; absent while the password must be changed' },
   },
   examples: [{
     access_token: 'q5v0cTQ8cH3b6n1xJrGz2w', token_type: 'bearer', expires_in: 86400, agent_id: 1, agent_name: 'Đại lý Minh Anh',
@@ -268,6 +271,16 @@ export async function authRoutes(base: FastifyInstance, { repos, settings }: App
       await db.tokens.keepNewest(agent.id, MAX_SESSIONS, tokenDigest(token));
       await db.accounts.signedIn(user.id, new Date(now).toISOString());
     });
+    // The dashboard's first wallet and agent replies come with the sign-in, read
+    // as their own routes read them, so after the tap only the lists cross the
+    // link. Held back, as those routes are, until a handed-out password is changed.
+    const mustChange = Boolean(user.must_change_password);
+    const [wallet, staff] = mustChange
+      ? [undefined, undefined]
+      : await Promise.all([
+        repos.agents.walletBySession(tokenDigest(token), Date.now()),
+        agent.assigned_staff_id ? repos.agents.staffById(agent.assigned_staff_id) : undefined,
+      ]);
     return {
       access_token: token,
       token_type: 'bearer' as const,
@@ -277,7 +290,8 @@ export async function authRoutes(base: FastifyInstance, { repos, settings }: App
       agent_code: agent.agent_code,
       device_token: outcome.deviceToken,
       // A password an admin handed out: the app asks for a new one before anything else.
-      must_change_password: Boolean(user.must_change_password),
+      must_change_password: mustChange,
+      ...(wallet ? { wallet: presentWallet(wallet), agent: presentAgent(agent, user, staff) } : {}),
     };
   });
 

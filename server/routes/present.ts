@@ -1,5 +1,5 @@
 // Reply shapes of the records the app reads.
-import type { AgentRow, StaffRow, UserRow } from '../repos/agents';
+import type { AgentRow, StaffRow, UserRow, WalletSession } from '../repos/agents';
 import type { TransactionRow } from '../repos/transactions';
 import type { TransactionRecord } from '../schemas/records';
 
@@ -46,5 +46,17 @@ export function presentAgent(agent: AgentRow, user: UserRow | undefined, staff: 
       : {},
     // Absent, not null, when the agent has no support staff.
     ...(staff ? { assigned_staff: { id: staff.id, full_name: staff.full_name, staff_code: staff.staff_code, phone: staff.phone } } : {}),
+  };
+}
+
+/** The Wallet record: the balance and the cash requests waiting for staff as just read. */
+export function presentWallet(wallet: Pick<WalletSession, 'id' | 'agent_code' | 'balance' | 'pending_deposits'>) {
+  return {
+    agent_id: wallet.id,
+    agent_code: wallet.agent_code,
+    current_balance: wallet.balance,
+    pending_deposits: wallet.pending_deposits,
+    currency: 'VND' as const,
+    updated_at: new Date().toISOString(),
   };
 }

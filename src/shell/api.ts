@@ -117,12 +117,19 @@ function takeSentAhead(url: string, headers: Record<string, string>): Promise<Re
  * code that asks for them still downloads. That code's own apiCall to the same
  * URL with the same headers takes the reply instead of sending again, and only
  * then is the reply looked at (a 401 ends the session there, as for any call).
+ * `carried` holds reply bodies that came with another reply (the sign-in's):
+ * those URLs are answered with them, as a 200, and not asked again.
  * Sending again drops what was not taken.
  */
-export function sendAhead(urls: string[]): void {
+export function sendAhead(urls: string[], carried: ReadonlyMap<string, unknown> = new Map()): void {
   sentAhead.clear();
   const headers: Record<string, string> = { ...DEFAULT_HEADERS, ...authHeaders() };
   for (const url of urls) {
+    if (carried.has(url)) {
+      const body = JSON.stringify(carried.get(url));
+      sentAhead.set(aheadKey(url, headers), Promise.resolve(new Response(body, { status: 200, headers: { 'Content-Type': 'application/json' } })));
+      continue;
+    }
     const sent = fetch(url, { method: 'GET', headers });
     sent.catch(() => undefined); // reported by the call that takes it
     sentAhead.set(aheadKey(url, headers), sent);

@@ -33,7 +33,7 @@ export interface SignInSteps {
   /** Runs as the sign-in request leaves, so the frame's code arrives while it is answered. */
   started(): void;
   /** Runs once the session is stored; shows the frame and starts the dashboard load. */
-  succeeded(): Promise<void>;
+  succeeded(reply: LoginReply): Promise<void>;
   /** Runs once the sign-in is over, whether it got in or not. */
   finished?(): void;
 }
@@ -93,7 +93,7 @@ export async function submitLogin(ev?: Event): Promise<void> {
     storeAgentSession(reply);
     // Signed in with a one-time password: the change opens over the dashboard as soon as it is built.
     if (reply.must_change_password === true) requirePasswordChange();
-    await signInSteps.succeeded();
+    await signInSteps.succeeded(reply);
   } catch (err) {
     await showSignInFailure(errorMessage(err));
   } finally {

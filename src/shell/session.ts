@@ -52,6 +52,9 @@ export interface LoginReply {
   agent_code?: string;
   /** Signed in with a one-time password, which must be changed before anything else. */
   must_change_password?: boolean;
+  /** The Wallet and Agent records as their routes answer them, read at sign-in (absent while the password must be changed). */
+  wallet?: unknown;
+  agent?: unknown;
 }
 
 /** Takes a sign-in reply into appState and storage; the session lasts 24 hours from `now`. */

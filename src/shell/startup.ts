@@ -1,13 +1,13 @@
 // Start-up of the app page, in its fixed order.
 import { getPlugin, isNativePlatform } from '../platform/bridge';
 import { sendAhead } from './api';
-import { refreshUrls } from './refreshUrls';
+import { agentUrl, refreshUrls, walletUrl } from './refreshUrls';
 import type { AppPlugin } from '../platform/plugins';
 import { registerInstallOffer } from './install';
 import { holdOfflineWorker, registerOfflineWorker, releaseOfflineWorker } from './offlineWorker';
 import { armLoginForm, EXPIRED_TEXT, setSignInSteps, showAppContainer, showLoginPage } from './login';
 import { API_BASE_URL, chooseServer, SERVER_URL } from './server';
-import { clearAgentSession, hasSession, isSessionExpired, restoreAppState } from './session';
+import { clearAgentSession, hasSession, isSessionExpired, restoreAppState, type LoginReply } from './session';
 import { showLoaded, showLoadFailed, showPending } from './pending';
 
 /** The feature operations start-up runs; the page entry hands them in. */
@@ -66,6 +66,19 @@ function keepTapsUntilBuilt(): () => void {
   };
 }
 
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * The wallet and agent replies the sign-in reply carries, by the URL the
+ * dashboard asks them at: read at sign-in, so not asked again a moment later.
+ */
+function carriedReplies(reply: LoginReply): Map<string, unknown> {
+  const carried = new Map<string, unknown>();
+  if (isRecord(reply.wallet)) carried.set(walletUrl(), { success: true, data: reply.wallet });
+  if (isRecord(reply.agent)) carried.set(agentUrl(), { success: true, data: reply.agent });
+  return carried;
+}
+
 let frameBuilt = false;
 
 /**
@@ -112,8 +125,6 @@ export function restoreSession(hooks: StartupHooks): Promise<void> {
     showLoginPage();
     window.alert(EXPIRED_TEXT);
   } else if (hasSession()) {
-    // The refresh's requests need only the session: they travel while the frame's code arrives.
-    sendAhead(refreshUrls());
     shown = openFrame(hooks, () => {
       runSafely('loadDashboard', () => hooks.loadDashboard());
       setTimeout(() => runSafely('loadSelectedBankApp', () => hooks.loadSelectedBankApp()), START_TIMERS.bankApps);
@@ -140,6 +151,9 @@ export function startApp(hooks: StartupHooks): void {
   chooseServer();
   console.log('🌐', isNativePlatform() ? 'native shell' : 'browser', SERVER_URL, API_BASE_URL);
   restoreAppState();
+  // A saved session's refresh needs only the session: its requests leave before
+  // the rest of the start-up runs, and travel while the frame is built.
+  if (!isSessionExpired() && hasSession()) sendAhead(refreshUrls());
   registerOfflineWorker();
   registerInstallOffer();
   setSignInSteps({
@@ -147,9 +161,10 @@ export function startApp(hooks: StartupHooks): void {
       holdOfflineWorker();
       runSafely('loadFrame', () => hooks.loadFrame());
     },
-    succeeded: () => {
-      // The refresh's requests need only the session: they travel while the frame's code downloads.
-      sendAhead(refreshUrls());
+    succeeded: (reply) => {
+      // The refresh's requests need only the session: they travel while the frame's code
+      // downloads, and those the sign-in reply answered already stay off the link.
+      sendAhead(refreshUrls(), carriedReplies(reply));
       return openFrame(hooks, () => runSafely('loadDashboard', () => hooks.loadDashboard()));
     },
     finished: releaseOfflineWorker,

@@ -89,7 +89,7 @@ describe('session restore', () => {
     vi.useFakeTimers();
     stopSessionExpiryCheckForTests();
     resetStartupForTests();
-    installFakeFetch(); // the refresh's requests leave with the restore
+    installFakeFetch(); // the refresh's requests leave with the start
   });
 
   it('an expired session shows the login page, the alert, and removes the session keys', () => {
@@ -490,6 +490,16 @@ describe('sign-in', () => {
     // On success the refresh's requests have left without waiting for the frame.
     expect(fake.callsTo('GET /api/agents/42/wallet')).toHaveLength(after.length > 1 ? 1 : 0);
     closeDialog();
+  });
+
+  it('a reply carrying the wallet and agent records sends only the lists ahead', async () => {
+    startApp(hooks());
+    const fake = installFakeFetch().on('POST /api/auth/agent-login', {
+      json: { access_token: 'tok', agent_id: 42, wallet: { current_balance: 5000 }, agent: { agent_name: 'Chị Lan' } },
+    });
+    typeCredentials('demo', 'demo123');
+    await submitLogin(new Event('submit'));
+    expect(fake.calls.map((c) => new URL(c.url).pathname)).toEqual(['/api/auth/agent-login', '/api/agents/42/transactions', '/api/rewards/agents/42/points', '/api/rewards/programs']);
   });
 
   it('never logs the password or the token', async () => {

@@ -84,6 +84,8 @@ describe('agents', () => {
     const login = await agentLogin('cuahang7', otp);
     expect(login.status).toBe(200);
     expect(login.body.must_change_password).toBe(true);
+    // Held back with the routes they come from.
+    expect([login.body.wallet, login.body.agent]).toEqual([undefined, undefined]);
     const session = { token: login.body.access_token, id: login.body.agent_id };
     for (const path of [`/api/agents/${session.id}/wallet`, `/api/agents/${session.id}`, '/api/system/bank-accounts']) {
       const res = await server.request(path, { token: session.token });
@@ -97,7 +99,8 @@ describe('agents', () => {
     expect(change.status).toBe(200);
     const wallet = await server.request(`/api/agents/${session.id}/wallet`, { token: session.token });
     expect([wallet.status, wallet.body.data.current_balance]).toEqual([200, 0]);
-    expect((await agentLogin('cuahang7', 'mat-khau-moi')).body.must_change_password).toBe(false);
+    const changed = await agentLogin('cuahang7', 'mat-khau-moi');
+    expect([changed.body.must_change_password, changed.body.wallet?.current_balance]).toEqual([false, 0]);
 
     const shown = await server.request(`/api/staff/agents/${agent.id}`, { token: admin });
     expect(shown.body).toMatchObject({ must_change_password: false, open_sessions: 2, last_login_at: expect.any(String) });

@@ -23,6 +23,20 @@ describe('sign-in', () => {
     expect(res.body.access_token).not.toBe(demo.token);
   });
 
+  it('carries the wallet and agent records as their own routes answer them for the new token', async () => {
+    const res = await server.request('/api/auth/agent-login', { json: { username: 'demo', password: 'demo123' } });
+    const token = res.body.access_token;
+    const [wallet, agent] = await Promise.all([
+      server.request('/api/agents/1/wallet', { token }),
+      server.request('/api/agents/1', { token }),
+    ]);
+    const { updated_at: readAt, ...walletRecord } = res.body.wallet;
+    expect(walletRecord).toEqual({ ...wallet.body.data, updated_at: undefined });
+    expect(Date.parse(readAt)).toBeLessThanOrEqual(Date.parse(wallet.body.data.updated_at));
+    expect(res.body.agent).toEqual(agent.body.data);
+    expect(res.body.agent.assigned_staff).toMatchObject({ staff_code: 'NV001' });
+  });
+
   it.each([
     ['wrong password', 'demo', 'demo124', 401, /không đúng/],
     ['unknown user', 'nobody', 'demo123', 401, /không đúng/],
