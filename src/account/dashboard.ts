@@ -21,6 +21,12 @@ import { isRecord, numberOf } from './values';
 type WalletOutcome = 'applied' | 'refused' | 'unreachable';
 /** What shows a reply that has been read; undefined when there is nothing to show. */
 type Shown = (() => void) | undefined;
+/** A wallet reply read: what shows it, and when the server read the balance (epoch ms), if it says. */
+interface WalletRead {
+  outcome: WalletOutcome;
+  show?: Shown;
+  readAt?: number;
+}
 
 function applyWallet(wallet: Record<string, unknown>): void {
   showBalance(numberOf(wallet.current_balance) ?? 0);
@@ -41,7 +47,20 @@ let noReplyText: string | null = null;
  */
 let walletEndedSession = false;
 
-async function requestWallet(): Promise<{ outcome: WalletOutcome; show?: Shown }> {
+let settleFirstReading: (readAt: number | undefined) => void = () => undefined;
+let firstReading = new Promise<number | undefined>((resolve) => (settleFirstReading = resolve));
+
+/**
+ * Settles once the page's first dashboard load is over, with when the server
+ * read the balance it shows: the wallet's event stream opens then, resuming
+ * from that moment, so its reply never shares the link with the dashboard's
+ * first replies and no movement after the reading is missed.
+ */
+export function firstWalletReading(): Promise<number | undefined> {
+  return firstReading;
+}
+
+async function requestWallet(): Promise<WalletRead> {
   let res: Response;
   noReplyText = null;
   walletEndedSession = false;
@@ -61,7 +80,8 @@ async function requestWallet(): Promise<{ outcome: WalletOutcome; show?: Shown }
     const body: unknown = await res.json();
     if (!isRecord(body) || !isRecord(body.data)) throw new Error('reply has no wallet record');
     const wallet = body.data;
-    return { outcome: 'applied', show: () => applyWallet(wallet) };
+    const readAt = typeof wallet.updated_at === 'string' ? Date.parse(wallet.updated_at) : NaN;
+    return { outcome: 'applied', show: () => applyWallet(wallet), readAt: Number.isFinite(readAt) ? readAt : undefined };
   } catch (err) {
     console.error('❌ Wallet reply unreadable:', errorMessage(err));
     return { outcome: 'unreachable' };
@@ -115,10 +135,14 @@ export async function loadDashboard(): Promise<boolean> {
   ];
   // Every request above has taken its reply if one was sent ahead; the rest are stale.
   dropSentAhead();
-  const { outcome, show } = await wallet;
-  if (outcome === 'unreachable') return false;
+  const { outcome, show, readAt } = await wallet;
+  if (outcome === 'unreachable') {
+    settleFirstReading(undefined);
+    return false;
+  }
   show?.();
   for (const shown of later) (await shown)?.();
+  settleFirstReading(readAt);
   return outcome === 'applied';
 }
 
@@ -147,4 +171,5 @@ export async function reloadDashboard(): Promise<void> {
 
 export function resetDashboardForTests(): void {
   expiryCheckStarted = false;
+  firstReading = new Promise((resolve) => (settleFirstReading = resolve));
 }

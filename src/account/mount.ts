@@ -10,7 +10,7 @@ import { showPointHistory } from './rewards';
 import { requireNewPassword } from './forcedPassword';
 import { onPasswordChangeRequired } from '../shell/passwordDue';
 
-export { loadDashboard, reloadDashboard } from './dashboard';
+export { firstWalletReading, loadDashboard, reloadDashboard } from './dashboard';
 export { loadSavedAvatar, updateAvatarDisplay } from './avatarDisplay';
 export { showBalance } from './balance';
 export { loadAgentRewardPoints, loadRewardPrograms } from './rewards';

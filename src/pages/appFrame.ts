@@ -12,6 +12,8 @@ import { loadOnce } from '../ui/loadOnce';
 import { logout } from '../shell/signOut';
 import { startWalletEvents } from '../wallet_events/mount';
 
+import { firstWalletReading } from '../account/mount';
+
 export { loadDashboard, loadSavedAvatar } from '../account/mount';
 export { handleAppResume, loadSelectedBankApp } from '../topup/mount';
 export { checkSavedPrinter } from '../printer_link/status';
@@ -42,5 +44,5 @@ export function mountFrame(): void {
   document.getElementById('logoutBtn')?.addEventListener('click', () => void logout());
   registerPageMount('settings', mountSettingsPage);
   whenPageSettles(PAGE_SETTLE_MS, () => loadSettingsPage().catch(() => undefined));
-  startWalletEvents();
+  void firstWalletReading().then((readAt) => startWalletEvents(readAt));
 }

@@ -28,10 +28,16 @@ let retryTimer: ReturnType<typeof setTimeout> | undefined;
 let silenceTimer: ReturnType<typeof setTimeout> | undefined;
 let failures = 0;
 let lastEventId = '';
+/**
+ * The next open resumes from a reading of the wallet just shown, not after a
+ * gap: what it sends again comes as events, and no wallet reload is due.
+ */
+let fromReading = false;
 
 const visible = () => typeof document === 'undefined' || document.visibilityState !== 'hidden';
 
 function letGo(): void {
+  fromReading = false;
   clearTimeout(retryTimer);
   clearTimeout(silenceTimer);
   retryTimer = undefined;
@@ -108,7 +114,8 @@ async function run(attempt: Attempt): Promise<void> {
       if (!opened) {
         opened = true;
         failures = 0;
-        if (resuming) hooks?.reopened();
+        if (resuming && !fromReading) hooks?.reopened();
+        fromReading = false;
       }
       const events = parser.push(decoder.decode(value, { stream: true }));
       if (parser.lastEventId) lastEventId = parser.lastEventId;
@@ -142,10 +149,17 @@ function onVisibility(): void {
   connect();
 }
 
-/** Starts holding the stream; later calls do nothing. */
-export function holdWalletStream(streamHooks: StreamHooks): void {
+/**
+ * Starts holding the stream; later calls do nothing. `resumeFrom` is an id
+ * the server resumes from (the time of the wallet reading on screen).
+ */
+export function holdWalletStream(streamHooks: StreamHooks, resumeFrom?: string): void {
   if (hooks) return;
   hooks = streamHooks;
+  if (resumeFrom) {
+    lastEventId = resumeFrom;
+    fromReading = true;
+  }
   document.addEventListener('visibilitychange', onVisibility);
   connect();
 }
@@ -157,4 +171,5 @@ export function resetWalletStreamForTests(): void {
   hooks = null;
   failures = 0;
   lastEventId = '';
+  fromReading = false;
 }

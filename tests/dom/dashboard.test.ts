@@ -12,7 +12,7 @@ vi.mock('../../src/printing/receiptConfig', async (original) => ({
 }));
 
 import { loadAgentRewardPoints, loadDashboard, loadRewardPrograms, loadSettingsCards, mountAccount, reloadDashboard } from '../../src/account/mount';
-import { resetDashboardForTests } from '../../src/account/dashboard';
+import { firstWalletReading, resetDashboardForTests } from '../../src/account/dashboard';
 import { resetSettingsCardsForTests } from '../../src/account/settingsLoader';
 import { appState } from '../../src/shell/session';
 import { SERVER_URL } from '../../src/shell/server';
@@ -20,7 +20,7 @@ import { resetFrameForTests, switchPage } from '../../src/shell/frame';
 import { closeDialog } from '../../src/ui/dialog';
 import { resetShownPointsForTests } from '../../src/account/rewards';
 import { sendAhead, setRevokedSessionHandler } from '../../src/shell/api';
-import { refreshUrls } from '../../src/shell/refreshUrls';
+import { agentUrl, refreshUrls, walletUrl } from '../../src/shell/refreshUrls';
 
 const WALLET = 'GET /api/agents/7/wallet';
 const AGENT = 'GET /api/agents/7';
@@ -164,6 +164,30 @@ describe('loadDashboard', () => {
     await loadDashboard();
     expect(fetch.calls).toHaveLength(10);
     setRevokedSessionHandler(() => {});
+  });
+
+  it('takes the wallet and agent replies the sign-in carried without asking, and names when that balance was read once the whole first load is over', async () => {
+    let openHistory = () => {};
+    route(HISTORY, () => new Promise<Reply>((open) => (openHistory = () => open({ json: { items: [] } }))));
+    route(POINTS, { json: POINTS_REPLY });
+    route(PROGRAMS, { json: PROGRAMS_REPLY });
+    const readAt = '2027-01-02T10:00:00.000Z';
+    sendAhead(refreshUrls(), new Map<string, unknown>([
+      [walletUrl(), { success: true, data: { current_balance: 990_000, updated_at: readAt } }],
+      [agentUrl(), { success: true, data: { agent_name: 'Trần Thị Bình', agent_type: 'individual' } }],
+    ]));
+    let read: number | undefined | 'pending' = 'pending';
+    void firstWalletReading().then((at) => (read = at));
+
+    const done = loadDashboard();
+    await vi.waitFor(() => expect(text('currentBalance')).toBe('990.000'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(read).toBe('pending');
+    openHistory();
+    await expect(done).resolves.toBe(true);
+    expect(read).toBe(Date.parse(readAt));
+    expect(text('settingsAgentFullName')).toBe('Trần Thị Bình');
+    expect(fetch.calls.map((c) => new URL(c.url).pathname)).toEqual(['/api/agents/7/transactions', '/api/rewards/agents/7/points', '/api/rewards/programs']);
   });
 
   it('holds a later reply until the ones before it are shown', async () => {

@@ -12,6 +12,7 @@ import { appState } from '../../src/shell/session';
 import { SseReader } from '../../src/wallet_events/sse';
 import { resetShownEventsForTests, showWalletEvent, walletEventOf } from '../../src/wallet_events/show';
 import { holdWalletStream, resetWalletStreamForTests } from '../../src/wallet_events/connection';
+import { startWalletEvents } from '../../src/wallet_events/mount';
 
 describe('reading the event stream', () => {
   it.each([
@@ -114,6 +115,7 @@ describe('holding the stream', () => {
       new Headers(init.headers).forEach((v, k) => (headers[k.toLowerCase()] = v));
       server.calls.push({ url: String(url), headers });
       if (String(url).endsWith('/wallet')) return new Response(JSON.stringify({ data: { current_balance: 123_000 } }), { status: 200 });
+      if (!String(url).endsWith('/events')) return new Response('{"detail":"not here"}', { status: 404 });
       if (!server.accept) return new Response('{"detail":"busy","code":"unavailable"}', { status: 503 });
       return new Response(new ReadableStream<Uint8Array>({ start: (c) => void server.bodies.push(c) }), { status: 200 });
     });
@@ -174,6 +176,28 @@ describe('holding the stream', () => {
     server.write(': connected\n\n');
     await vi.advanceTimersByTimeAsync(0);
     expect(reopened).toBe(1);
+  });
+
+  it('opened from the wallet reading on screen: resumes 5 s before it, reloads nothing on opening, and reloads the wallet once for the events sent again', async () => {
+    vi.useFakeTimers();
+    const server = serveStreams();
+    server.accept = true;
+    const readAt = Date.parse('2027-01-02T10:00:00.000Z');
+    startWalletEvents(readAt);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(server.events()[0].headers['last-event-id']).toBe(`t${readAt - 5000}`);
+    const wallets = () => server.calls.filter((c) => c.url.endsWith('/wallet'));
+    server.write(': connected\n\n');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(wallets()).toHaveLength(0);
+
+    const again = (id: string) => `id: ${id}\nevent: wallet\ndata: ${JSON.stringify({ id, kind: 'credit', amount: 50_000, balance: 1, replayed: true })}\n\n`;
+    server.write(again('51-credit') + again('52-credit'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(wallets()).toHaveLength(1);
+    await vi.waitFor(() => expect(appState.balance).toBe(123_000));
+    // Shown as events, the balance left to the reload.
+    expect(document.querySelector('.toast')?.textContent).toBe('💰 Đã nhận 50.000đ');
   });
 
   it('a stream that goes silent past a minute is dropped and opened again', async () => {
