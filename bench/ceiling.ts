@@ -22,24 +22,38 @@ async function ceilingChild(): Promise<void> {
   process.send?.({ port: typeof address === 'object' && address ? address.port : 0 });
 }
 
-/** Measures the bare route on `target` for `seconds` with `connections`, as a row of `setup`. */
-export async function measureCeiling(autocannon: Autocannon, setup: string, target: BenchTarget, seconds: number, connections: number): Promise<BenchRow> {
+export interface Ceiling {
+  /** One measure of the bare route for `seconds`, as a row of `setup`. */
+  measure(setup: string, seconds: number): Promise<BenchRow>;
+  stop(): void;
+}
+
+/**
+ * Starts the bare route on `target` and warms it. Measures are taken in turn
+ * with the calls they are set against, so a drift in the machine's speed
+ * falls on both alike.
+ */
+export async function startCeiling(autocannon: Autocannon, target: BenchTarget, connections: number): Promise<Ceiling> {
   const proc = fork(import.meta.filename, [], { env: { ...process.env, BENCH_CEILING: JSON.stringify(target) }, stdio: 'inherit' });
-  try {
-    const { port } = await new Promise<{ port: number }>((resolve, reject) => {
-      proc.once('message', (m) => resolve(m as { port: number }));
-      proc.once('exit', (code) => reject(new Error(`ceiling server exited (${code})`)));
-    });
-    const url = `http://127.0.0.1:${port}/ceiling/1`;
-    await autocannon({ url, connections, duration: 1 }); // warm-up, not counted
-    const r = await autocannon({ url, connections, duration: seconds });
-    return {
-      setup, name: CEILING_ROW, conns: connections, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99,
-      ok: r['2xx'], failed: r.non2xx + r.errors + r.timeouts, codes: {},
-    };
-  } finally {
+  const { port } = await new Promise<{ port: number }>((resolve, reject) => {
+    proc.once('message', (m) => resolve(m as { port: number }));
+    proc.once('exit', (code) => reject(new Error(`ceiling server exited (${code})`)));
+  }).catch((err: unknown) => {
     proc.kill('SIGTERM');
-  }
+    throw err;
+  });
+  const url = `http://127.0.0.1:${port}/ceiling/1`;
+  await autocannon({ url, connections, duration: 1 }); // warm-up, not counted
+  return {
+    async measure(setup, seconds) {
+      const r = await autocannon({ url, connections, duration: seconds });
+      return {
+        setup, name: CEILING_ROW, conns: connections, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99,
+        ok: r['2xx'], failed: r.non2xx + r.errors + r.timeouts, codes: {},
+      };
+    },
+    stop: () => proc.kill('SIGTERM'),
+  };
 }
 
 /** The lines setting each set-up's wallet and payment against its ceiling row. */

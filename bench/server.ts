@@ -21,7 +21,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ceilingRatios, measureCeiling } from './ceiling';
+import { ceilingRatios, startCeiling } from './ceiling';
 import { knownDeviceSignIns } from './deviceSignIn';
 import type { Autocannon, BenchRow, BenchTarget, LoadOptions, LoadResult } from './lib/load';
 import { benchReport } from './lib/reports';
@@ -241,18 +241,26 @@ async function measureSetup(autocannon: Autocannon, setup: string, instances: In
   // Unmeasured: the first second of a fresh process runs colder code than the rest.
   await Promise.all(wallet('company', 1).map((l) => autocannon(l)));
   let nextPayer = 0;
-  // The two wallet rows in A B B A order, half the time each, so a drift
-  // in the machine's speed during the run falls on both alike.
+  // The wallet rows, and the bare route they are set against, in
+  // A B C C B A order, half the time each, so a drift in the machine's
+  // speed during the run falls on all alike.
   const half = Math.max(1, Math.round(seconds / 2));
-  const fresh1 = await measure(autocannon, setup, 'GET wallet, fresh agent', wallet('company', half));
-  const long1 = await measure(autocannon, setup, `GET wallet, ${HISTORY.toLocaleString('en')} transactions`, wallet('demo', half));
-  const long2 = await measure(autocannon, setup, `GET wallet, ${HISTORY.toLocaleString('en')} transactions`, wallet('demo', half));
-  const fresh2 = await measure(autocannon, setup, 'GET wallet, fresh agent', wallet('company', half));
+  const ceiling = instances.length === 1 ? await startCeiling(autocannon, target, CONNECTIONS) : undefined;
+  const inTurn = async () => {
+    const first = await ceiling?.measure(setup, half);
+    const fresh1 = await measure(autocannon, setup, 'GET wallet, fresh agent', wallet('company', half));
+    const long1 = await measure(autocannon, setup, `GET wallet, ${HISTORY.toLocaleString('en')} transactions`, wallet('demo', half));
+    const long2 = await measure(autocannon, setup, `GET wallet, ${HISTORY.toLocaleString('en')} transactions`, wallet('demo', half));
+    const fresh2 = await measure(autocannon, setup, 'GET wallet, fresh agent', wallet('company', half));
+    const last = await ceiling?.measure(setup, half);
+    return { ceilingRow: first && last ? combine(first, last) : undefined, fresh: combine(fresh1, fresh2), long: combine(long1, long2) };
+  };
+  const { ceilingRow, fresh, long } = await inTurn().finally(() => ceiling?.stop());
   const rows = [
     // One instance's calls against a bare one-statement route on the same database.
-    ...(instances.length === 1 ? [await measureCeiling(autocannon, setup, target, seconds, CONNECTIONS)] : []),
-    combine(fresh1, fresh2),
-    combine(long1, long2),
+    ...(ceilingRow ? [ceilingRow] : []),
+    fresh,
+    long,
     await measure(autocannon, setup, `POST pay-bill, ${PAYERS} agents`, sessions.map((s) => ({
       url: s.url, connections: CONNECTIONS, duration: seconds, method: 'POST',
       requests: [{

@@ -1,5 +1,4 @@
 // Builds the reference API server: database, demo seed, plugins, routes.
-import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { randomBytes } from 'node:crypto';
@@ -9,6 +8,7 @@ import { DEVICE_TOKEN_KEY_SETTING, newDeviceKey } from './auth/deviceTokens';
 import { seedIfEmpty, seedStaffIfNone } from './db/seed';
 import { bearerGuard } from './http/auth';
 import { compressJsonReplies } from './http/compress';
+import { allowCrossOrigin } from './http/cors';
 import { refuseWhenUnavailable } from './http/availability';
 import { defaultCode, documentCommonErrors, installErrorHandling } from './http/errors';
 import { EVERY_REPLY, securityHeaders } from './http/headers';
@@ -155,14 +155,14 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
   boundJsonDepth(app);
   app.addHook('preValidation', refuseNulCharacters);
 
-  await app.register(cors, {
-    origin: settings.corsOrigins,
+  allowCrossOrigin(app, {
+    origins: settings.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PATCH', 'OPTIONS'],
     allowedHeaders: [
       'Authorization', 'Content-Type', 'Cache-Control', 'ngrok-skip-browser-warning',
       'X-Webhook-Secret', 'X-Webhook-Source', 'Idempotency-Key', 'X-Device-Token', 'Last-Event-ID',
     ],
-    maxAge: 600,
+    maxAgeS: 600,
   });
   await app.register(multipart, { limits: { fileSize: 2 * 1024 * 1024, files: 1 } });
   documentCommonErrors(app);

@@ -4,9 +4,10 @@
 // the queues people wait in, read from the database when scraped (every
 // instance sees the same queues). GET /metrics exists only with a token.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import { Counter, Gauge, Registry, collectDefaultMetrics } from 'prom-client';
 import { secretsEqual } from './auth/secrets';
 import type { Repos } from './repos';
+import { RequestSeries } from './requestSeries';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -18,8 +19,7 @@ export type OverloadCause = 'event_loop' | 'password_checks';
 
 export class ServiceMetrics {
   readonly registry = new Registry();
-  private readonly requests: Counter<'method' | 'route' | 'status'>;
-  private readonly latency: Histogram<'method' | 'route' | 'status'>;
+  private readonly requests: RequestSeries;
   private readonly credits: Counter;
   private readonly replays: Counter;
   private readonly throttled: Counter;
@@ -29,11 +29,12 @@ export class ServiceMetrics {
     const registers = [this.registry];
     // The process's own (CPU, memory, event-loop lag) start monitors that run until the process ends: only when someone reads them.
     if (published) collectDefaultMetrics({ register: this.registry });
-    this.requests = new Counter({ name: 'zirvo_http_requests_total', help: 'Requests answered, by route pattern and status', labelNames: ['method', 'route', 'status'], registers });
-    this.latency = new Histogram({
-      name: 'zirvo_http_request_duration_seconds', help: 'Time to answer a request, by route pattern and status',
-      labelNames: ['method', 'route', 'status'], buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10], registers,
+    this.requests = new RequestSeries({
+      countName: 'zirvo_http_requests_total', countHelp: 'Requests answered, by route pattern and status',
+      latencyName: 'zirvo_http_request_duration_seconds', latencyHelp: 'Time to answer a request, by route pattern and status',
+      bucketsS: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
     });
+    this.requests.publishIn(this.registry);
     this.credits = new Counter({ name: 'zirvo_bank_notice_credits_total', help: 'Wallet credits made from bank notices (webhook and assigned)', registers });
     this.replays = new Counter({ name: 'zirvo_idempotent_replays_total', help: 'Repeats of a repeat-safe request answered with the first reply', registers });
     this.throttled = new Counter({ name: 'zirvo_throttle_refusals_total', help: 'Requests refused with 429 by a throttle', registers });
@@ -74,12 +75,10 @@ export class ServiceMetrics {
   }
 
   answered(request: FastifyRequest, reply: FastifyReply): void {
-    // The pattern, not the path: /api/agents/{id}/wallet is one series, not one per agent.
-    const labels = { method: request.method, route: request.routeOptions.url ?? 'unmatched', status: String(reply.statusCode) };
-    this.requests.inc(labels);
     // A wallet stream is answered when it closes: its life is not a latency.
     const streamed = String(reply.getHeader('content-type') ?? '').startsWith('text/event-stream');
-    if (!streamed) this.latency.observe(labels, reply.elapsedTime / 1000);
+    // The pattern, not the path: /api/agents/{id}/wallet is one series, not one per agent.
+    this.requests.record(request.method, request.routeOptions.url ?? 'unmatched', reply.statusCode, streamed ? null : reply.elapsedTime / 1000);
     if (reply.statusCode === 429) this.throttled.inc();
   }
 }

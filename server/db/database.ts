@@ -282,6 +282,19 @@ async function openPostgres(url: string, poolSize: number, limits: PgLimits, log
 }
 
 /**
+ * Statement texts PostgreSQL keeps parsed and planned on each connection
+ * that has run them, by name. The hot reads (a session and its agent, on
+ * every call) join several tables: planning them again on every call costs
+ * the server more than running them.
+ */
+const plannedStatements = new Map<string, string>();
+
+/** Marks `text` (a fixed statement run with many values) to be kept planned. */
+export function keepPlanned(text: string): void {
+  if (!plannedStatements.has(text)) plannedStatements.set(text, `zirvo_${plannedStatements.size + 1}`);
+}
+
+/**
  * The pool as the query builder sees it, except that a connection whose
  * query ran out of time or broke is closed on release instead of going back
  * to the pool (it may still be busy with the query that got no answer), and
@@ -302,7 +315,9 @@ function discardingBroken(pool: pg.Pool): PostgresPool {
       return {
         query: ((text: string, parameters: readonly unknown[]) => {
           if (broken) return Promise.reject(broken);
-          return client.query(text, parameters as unknown[]).catch((err: unknown) => {
+          const name = plannedStatements.get(text);
+          const values = parameters as unknown[];
+          return (name === undefined ? client.query(text, values) : client.query({ name, text, values })).catch((err: unknown) => {
             if (databaseUnavailable(err)) broken = err;
             throw err;
           });

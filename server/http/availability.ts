@@ -2,8 +2,8 @@
 // Retry-After, so a client or a load balancer tries again or elsewhere
 // instead of waiting: while it is stopping (the requests in flight finish),
 // and while its event loop lags so far that anything new would only queue.
-import underPressure from '@fastify/under-pressure';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { ServerSettings } from '../settings';
 
 export const STOPPING = 'Máy chủ đang dừng, vui lòng thử lại';
@@ -35,14 +35,44 @@ export async function refuseWhenUnavailable(app: FastifyInstance, settings: Serv
   });
 
   if (settings.overloadMaxDelayMs <= 0) return;
-  await app.register(underPressure, {
-    maxEventLoopDelay: settings.overloadMaxDelayMs,
-    sampleInterval: settings.overloadSampleMs,
-    pressureHandler: (request: FastifyRequest, reply: FastifyReply) => {
-      if (request.routeOptions.url !== undefined && ANSWERED_UNDER_LOAD.has(request.routeOptions.url)) return;
-      app.metrics.overloaded('event_loop');
-      // Sent here, the request goes no further: hooks after this one see a sent reply.
-      void unavailable(reply, OVERLOADED, settings.overloadRetryAfterS);
-    },
+  const lag = eventLoopLag(settings.overloadSampleMs);
+  app.addHook('onClose', (_app, done) => {
+    lag.stop();
+    done();
   });
+  app.addHook('onRequest', (request, reply, done) => {
+    if (lag.ms() <= settings.overloadMaxDelayMs) return done();
+    if (request.routeOptions.url !== undefined && ANSWERED_UNDER_LOAD.has(request.routeOptions.url)) return done();
+    app.metrics.overloaded('event_loop');
+    // Sent here, the request goes no further: hooks after this one see a sent reply.
+    void unavailable(reply, OVERLOADED, settings.overloadRetryAfterS);
+  });
+}
+
+/** The timer resolution of the lag monitor (ms): a lag below it is not told apart from none. */
+const LAG_RESOLUTION_MS = 10;
+
+/**
+ * The event loop's mean lag over the last sample period, measured by Node's
+ * own monitor. A period with no measurement at all (one task held the loop
+ * throughout) counts as an endless lag.
+ */
+function eventLoopLag(sampleMs: number): { ms: () => number; stop: () => void } {
+  const histogram = monitorEventLoopDelay({ resolution: LAG_RESOLUTION_MS });
+  histogram.enable();
+  let lagMs = 0;
+  const timer = setInterval(() => {
+    const mean = histogram.mean / 1e6 - LAG_RESOLUTION_MS;
+    lagMs = Number.isNaN(mean) ? Infinity : Math.max(0, mean);
+    histogram.reset();
+  }, Math.max(LAG_RESOLUTION_MS, sampleMs));
+  // The monitor never keeps a process alive that has nothing else to do.
+  timer.unref();
+  return {
+    ms: () => lagMs,
+    stop: () => {
+      clearInterval(timer);
+      histogram.disable();
+    },
+  };
 }

@@ -14,9 +14,15 @@ export const EVERY_REPLY = { 'X-Content-Type-Options': 'nosniff', 'Referrer-Poli
 const isPage = (contentType: unknown) => /^text\/html\b/i.test(String(contentType ?? ''));
 
 export function securityHeaders(app: FastifyInstance, { httpsOnly }: { httpsOnly: boolean }): void {
-  app.addHook('onSend', (_request, reply, payload, done) => {
+  // Set before anything else runs, they stay on whatever reply is sent.
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(EVERY_REPLY);
-    if (httpsOnly && isPage(reply.getHeader('content-type'))) reply.header('Strict-Transport-Security', HSTS_VALUE);
+    done();
+  });
+  if (!httpsOnly) return;
+  // Whether a reply is a page is known only once it is sent.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (isPage(reply.getHeader('content-type'))) reply.header('Strict-Transport-Security', HSTS_VALUE);
     done(null, payload);
   });
 }

@@ -10,8 +10,15 @@ function holdsNul(value: unknown, depth = 0): boolean {
   if (typeof value === 'string') return value.includes('\u0000');
   // Parsed bodies nest no deeper than the parser's bound, so every level is looked at.
   if (depth > MAX_JSON_DEPTH + 1 || value === null || typeof value !== 'object' || Buffer.isBuffer(value)) return false;
-  if (Array.isArray(value)) return value.some((v) => holdsNul(v, depth + 1));
-  return Object.entries(value).some(([k, v]) => k.includes('\u0000') || holdsNul(v, depth + 1));
+  // Loops, not callbacks: every request's path parameters and query pass here.
+  if (Array.isArray(value)) {
+    for (const v of value) if (holdsNul(v, depth + 1)) return true;
+    return false;
+  }
+  for (const k in value) {
+    if (k.includes('\u0000') || holdsNul((value as Record<string, unknown>)[k], depth + 1)) return true;
+  }
+  return false;
 }
 
 /** A callback hook: it runs on every request, and a promise for each would be waste. */

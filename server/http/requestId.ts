@@ -5,7 +5,7 @@
 // otherwise write what it likes into the log.
 import proxyAddr from '@fastify/proxy-addr';
 import type { FastifyInstance } from 'fastify';
-import { randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 
 /** What an id handed down may look like: nginx's $request_id, a UUID, and the like. */
@@ -14,19 +14,25 @@ const HANDED_DOWN = /^[A-Za-z0-9._:-]{1,128}$/;
 /** Fastify's genReqId: the trusted proxy's X-Request-Id, else a new random one. */
 export function requestIds(trustProxy: string[]): (req: IncomingMessage) => string {
   const trusted = trustProxy.length ? proxyAddr.compile(trustProxy) : () => false;
+  // 32 hex digits: 64 random bits naming this process, then a count. An id
+  // names a request, it guards nothing: unique is enough, and a count costs
+  // nothing on the busiest calls.
+  const instance = randomBytes(8).toString('hex');
+  let count = 0;
   return (req) => {
     const given = req.headers['x-request-id'];
-    const peer = req.socket.remoteAddress;
-    if (typeof given === 'string' && HANDED_DOWN.test(given) && peer !== undefined && trusted(peer, 0)) return given;
-    // 32 hex digits, 122 of their bits random; drawn from a pool filled in batches, not a system call per request.
-    return randomUUID().replaceAll('-', '');
+    if (typeof given === 'string' && HANDED_DOWN.test(given)) {
+      const peer = req.socket.remoteAddress;
+      if (peer !== undefined && trusted(peer, 0)) return given;
+    }
+    return instance + (++count).toString(16).padStart(16, '0');
   };
 }
 
-/** Every reply names its request, refusals included. */
+/** Every reply names its request, refusals included: set first, it stays on whatever reply is sent. */
 export function sendRequestIds(app: FastifyInstance): void {
-  app.addHook('onSend', (request, reply, payload, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('X-Request-Id', request.id);
-    done(null, payload);
+    done();
   });
 }

@@ -65,8 +65,7 @@ function servedPage(html: string): ServedPage {
   return { plain: html, br: brotliCompressSync(html), gzip: gzipSync(html, { level: 9 }) };
 }
 
-/** Adds Accept-Encoding to a Vary value another layer (CORS) may have set. */
-/** The Vary header with Accept-Encoding added, once. */
+/** The Vary header with Accept-Encoding added, once, to what another layer (CORS) may have set. */
 export function varyWithEncoding(current: unknown): string {
   const text = Array.isArray(current) ? current.join(', ') : typeof current === 'string' ? current : '';
   if (/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(text)) return text;

@@ -1,5 +1,5 @@
 import { CompiledQuery, type Compilable, type Kysely, type SelectQueryBuilder } from 'kysely';
-import type { Engine } from '../db/database';
+import { keepPlanned, type Engine } from '../db/database';
 import type { Schema } from '../db/schema';
 import type { WalletBus } from './walletBus';
 
@@ -41,7 +41,10 @@ export function prepared<A extends unknown[], R>(build: (q: Kysely<Schema>, ...a
       const inOrder = compiled.parameters.length === args.length && compiled.parameters.every((p, i) => p === args[i]);
       if (!inOrder) throw new Error(`prepared query takes its values in another order: ${compiled.sql}`);
       // Equal values cannot show their order: such a first call compiles again next time.
-      if (new Set(args).size === args.length) texts.set(ctx.engine, compiled.sql);
+      if (new Set(args).size === args.length) {
+        texts.set(ctx.engine, compiled.sql);
+        keepPlanned(compiled.sql);
+      }
       text = compiled.sql;
     }
     const now = ctx.firstRowNow?.(text, args);

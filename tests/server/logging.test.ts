@@ -105,6 +105,16 @@ describe('request lines', () => {
     expect(log()).toContain(`"reqId":"${res.headers['x-request-id']}"`);
   });
 
+  it('ids never repeat, within an instance or across instances started alike', async () => {
+    const apps = await Promise.all([appLogging({}), appLogging({})]);
+    const ids: string[] = [];
+    for (const { app } of apps) {
+      for (let i = 0; i < 3; i++) ids.push(String((await app.inject({ url: '/api/health' })).headers['x-request-id']));
+      await app.close();
+    }
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
   it('LOG_LEVEL=warn keeps errors and drops the request lines', async () => {
     const { app, log } = await appLogging({ logLevel: 'warn' });
     await app.inject({ url: '/api/system/bank-accounts' });

@@ -290,6 +290,24 @@ describe('CORS', () => {
     });
     expect(res.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
   });
+
+  it('a refusal of the guard reaches the app readable, and every reply says it varies on Origin', async () => {
+    const refused = await fetch(`${server.url}/api/agents/1/wallet`, { headers: { Origin: 'http://localhost' } });
+    expect(refused.status).toBe(401);
+    expect(refused.headers.get('access-control-allow-origin')).toBe('http://localhost');
+    const plain = await fetch(`${server.url}/api/health`);
+    expect(plain.headers.get('access-control-allow-origin')).toBeNull();
+    for (const res of [refused, plain]) expect(res.headers.get('vary')).toMatch(/(^|, )Origin(,|$)/);
+  });
+
+  it.each([
+    ['no origin', { 'Access-Control-Request-Method': 'GET' }],
+    ['no method asked for', { Origin: 'http://localhost' }],
+  ])('an OPTIONS with %s is no preflight and is refused', async (_case, headers) => {
+    const res = await fetch(`${server.url}/api/agents/1/wallet`, { method: 'OPTIONS', headers });
+    expect(res.status).toBe(400);
+    expect(res.headers.get('access-control-allow-methods')).toBeNull();
+  });
 });
 
 describe('avatar upload', () => {
