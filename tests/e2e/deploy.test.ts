@@ -29,9 +29,10 @@ describe('one build, any port', () => {
         page.on('request', (r) => {
           if (new URL(r.url()).pathname.startsWith('/api/')) apiOrigins.add(new URL(r.url()).origin);
         });
-        const wallet = page.waitForResponse((r) => r.url().endsWith('/wallet'));
+        // The sign-in reply carries the first wallet reading; the history is asked of the server that served the page.
+        const history = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/transactions'));
         await signIn(page, origin);
-        expect((await wallet).status()).toBe(200);
+        expect((await history).status()).toBe(200);
         expect(await page.evaluate(() => localStorage.getItem('agent_code'))).toBe('ZIRVO001');
         expect([...apiOrigins]).toEqual([origin]);
         await context.close();
