@@ -149,7 +149,7 @@ export async function buildServer(partial: Partial<ServerSettings> = {}): Promis
   securityHeaders(app, settings);
   sendRequestIds(app);
   installMetrics(app, repos, settings.metricsToken);
-  await refuseWhenUnavailable(app, settings);
+  refuseWhenUnavailable(app, settings);
   compressJsonReplies(app);
   installErrorHandling(app);
   boundJsonDepth(app);

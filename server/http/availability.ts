@@ -22,7 +22,7 @@ export function unavailable(reply: FastifyReply, detail: string, retryAfterS: nu
   return reply.code(503).header('Retry-After', String(retryAfterS)).send({ detail, code: 'unavailable' });
 }
 
-export async function refuseWhenUnavailable(app: FastifyInstance, settings: ServerSettings): Promise<void> {
+export function refuseWhenUnavailable(app: FastifyInstance, settings: ServerSettings): void {
   app.addHook('preClose', async () => {
     stopping.add(app);
   });

@@ -261,14 +261,15 @@ export async function authRoutes(base: FastifyInstance, { repos, settings }: App
     if (!agent || !agent.is_active) throw refusal(403, 'account_inactive', AGENT_INACTIVE);
 
     const token = newToken();
+    const digest = tokenDigest(token);
     const now = Date.now();
     await repos.tokens.purgeExpired(now);
     // With the agent's row locked, sign-ins of one agent take turns, so the
     // cap holds however many arrive at once.
     await repos.transaction(async (db) => {
       await db.agents.lockById(agent.id);
-      await db.tokens.insert(tokenDigest(token), agent.id, now + TOKEN_LIFETIME_MS);
-      await db.tokens.keepNewest(agent.id, MAX_SESSIONS, tokenDigest(token));
+      await db.tokens.insert(digest, agent.id, now + TOKEN_LIFETIME_MS);
+      await db.tokens.keepNewest(agent.id, MAX_SESSIONS, digest);
       await db.accounts.signedIn(user.id, new Date(now).toISOString());
     });
     // The dashboard's first wallet and agent replies come with the sign-in, read
@@ -278,7 +279,7 @@ export async function authRoutes(base: FastifyInstance, { repos, settings }: App
     const [wallet, staff] = mustChange
       ? [undefined, undefined]
       : await Promise.all([
-        repos.agents.walletBySession(tokenDigest(token), Date.now()),
+        repos.agents.walletBySession(digest, Date.now()),
         agent.assigned_staff_id ? repos.agents.staffById(agent.assigned_staff_id) : undefined,
       ]);
     return {

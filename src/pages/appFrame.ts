@@ -11,7 +11,6 @@ import { mountHistory } from '../history/mount';
 import { loadOnce } from '../ui/loadOnce';
 import { logout } from '../shell/signOut';
 import { startWalletEvents } from '../wallet_events/mount';
-
 import { firstWalletReading } from '../account/mount';
 
 export { loadDashboard, loadSavedAvatar } from '../account/mount';
