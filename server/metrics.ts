@@ -41,6 +41,14 @@ export class ServiceMetrics {
     this.overloads = new Counter({ name: 'zirvo_overload_refusals_total', help: 'Requests refused with 503 because the server was overloaded', labelNames: ['cause'], registers });
     for (const cause of ['event_loop', 'password_checks'] as const) this.overloads.inc({ cause }, 0);
 
+    // Kept by the repositories, which exist before the metrics do; read when scraped.
+    new Counter({
+      name: 'zirvo_db_transaction_reruns_total', help: 'Transactions run again after a conflict with another connection, by cause (deadlock: locks taken in different orders)', labelNames: ['cause'], registers,
+      collect() {
+        this.reset();
+        for (const [cause, count] of Object.entries(repos.transactionReruns())) this.inc({ cause }, count);
+      },
+    });
     new Gauge({
       name: 'zirvo_bank_notices', help: 'Bank notices kept, by outcome (unmatched: waiting for an operator)', labelNames: ['status'], registers,
       async collect() {

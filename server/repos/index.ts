@@ -33,6 +33,8 @@ export interface Repos extends ReturnType<typeof reposOn> {
    * deadlocks, a unique key taken by a concurrent commit) run `fn` again.
    */
   transaction<T>(fn: (tx: Repos) => Promise<T>): Promise<T>;
+  /** How many times `transaction` ran its work again, by cause, since start: a deadlock count above 0 means two paths take their locks in different orders. */
+  transactionReruns(): Record<RerunCause, number>;
   /** Wallet events of every connection to this database, for the streams to listen to. */
   walletBus: WalletBus;
   close(): Promise<void>;
@@ -66,32 +68,38 @@ function reposOn(ctx: RepoContext) {
   };
 }
 
-const RETRYABLE_PG_CODES = new Set(['40001', '40P01', '23505']);
+export type RerunCause = 'serialization' | 'deadlock' | 'unique_taken';
+const RETRYABLE_PG_CODES: Record<string, RerunCause> = { '40001': 'serialization', '40P01': 'deadlock', '23505': 'unique_taken' };
 const MAX_ATTEMPTS = 5;
 /** The longest pause before the first rerun; the n-th waits up to n times as long. */
 const RETRY_JITTER_MS = 20;
 
-function retryable(engine: Engine, err: unknown): boolean {
-  return engine === 'postgres' && RETRYABLE_PG_CODES.has((err as { code?: string }).code ?? '');
+function rerunCause(engine: Engine, err: unknown): RerunCause | undefined {
+  return engine === 'postgres' ? RETRYABLE_PG_CODES[(err as { code?: string }).code ?? ''] : undefined;
 }
 
 export function createRepos(database: Db): Repos {
   const { engine, kysely } = database;
   const bus = engine === 'postgres' ? postgresBus(database.address) : sqliteBus(database.address);
+  const reruns: Record<RerunCause, number> = { serialization: 0, deadlock: 0, unique_taken: 0 };
+  const transactionReruns = () => ({ ...reruns });
   const repos: Repos = {
     ...reposOn({ q: kysely, engine, bus, firstRowNow: database.firstRowNow }),
     async transaction(fn) {
       for (let attempt = 1; ; attempt++) {
         try {
-          return await kysely.connection().execute((conn) => runInTransaction(conn, engine, bus, fn));
+          return await kysely.connection().execute((conn) => runInTransaction(conn, engine, bus, transactionReruns, fn));
         } catch (err) {
-          if (attempt >= MAX_ATTEMPTS || !retryable(engine, err)) throw err;
+          const cause = rerunCause(engine, err);
+          if (attempt >= MAX_ATTEMPTS || !cause) throw err;
+          reruns[cause]++;
           // Apart, at random: two transactions that just met would otherwise
           // start again together and meet again.
           await new Promise((r) => setTimeout(r, Math.random() * RETRY_JITTER_MS * attempt));
         }
       }
     },
+    transactionReruns,
     walletBus: bus,
     close: async () => {
       await bus.close();
@@ -101,12 +109,13 @@ export function createRepos(database: Db): Repos {
   return repos;
 }
 
-async function runInTransaction<T>(conn: Kysely<Schema>, engine: Engine, bus: WalletBus, fn: (tx: Repos) => Promise<T>): Promise<T> {
+async function runInTransaction<T>(conn: Kysely<Schema>, engine: Engine, bus: WalletBus, reruns: Repos['transactionReruns'], fn: (tx: Repos) => Promise<T>): Promise<T> {
   const committed: (() => void)[] = [];
   const tx: Repos = {
     ...reposOn({ q: conn, engine, bus, afterCommit: (run) => committed.push(run) }),
     // Already inside one: the inner work joins it.
     transaction: (inner) => inner(tx),
+    transactionReruns: reruns,
     walletBus: bus,
     close: async () => {},
   };
