@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { spawnServer } from '../server/serverProcess';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const run = promisify(execFile);
@@ -84,19 +85,10 @@ it('starts with node, takes its first agent from the operator command, signs it 
   const migrated = await run(process.execPath, ['build/server/db/migrate.js'], { cwd: runtime, env, timeout: 30_000 });
   expect(migrated.stdout).toMatch(/schema at version \d+/);
 
-  const server = spawn(process.execPath, ['build/server/main.js'], { cwd: runtime, env, stdio: ['ignore', 'pipe', 'pipe'] });
-  let out = '';
-  let err = '';
-  server.stdout.on('data', (d: Buffer) => (out += String(d)));
-  server.stderr.on('data', (d: Buffer) => (err += String(d)));
-  const exited = new Promise<number | null>((done) => server.on('exit', (code) => done(code)));
+  const started = spawnServer(['build/server/main.js'], { cwd: runtime, env });
+  const { child: server, exited } = started;
   try {
-    const end = Date.now() + 30_000;
-    let port: string | undefined;
-    while (!(port = /listening on http:\/\/127\.0\.0\.1:(\d+) \(production\)/.exec(out)?.[1])) {
-      if (Date.now() > end || server.exitCode !== null) throw new Error(`the server did not start:\n${out}\n${err}`);
-      await new Promise((r) => setTimeout(r, 50));
-    }
+    const port = await started.port(/listening on http:\/\/127\.0\.0\.1:(\d+) \(production\)/);
     const base = `http://127.0.0.1:${port}`;
     const json = async (path: string, init: RequestInit = {}) => {
       const res = await fetch(base + path, { ...init, signal: AbortSignal.timeout(10_000) });
@@ -125,10 +117,10 @@ it('starts with node, takes its first agent from the operator command, signs it 
     server.kill('SIGTERM');
     expect(await exited).toBe(0);
     // Production logs: one JSON object a line, no credential in any.
-    const lines = out.trim().split('\n');
+    const lines = started.stdout().trim().split('\n');
     for (const line of lines) expect(() => JSON.parse(line), line).not.toThrow();
     expect(JSON.parse(lines.at(-1)!).msg).toMatch(/stopped on SIGTERM/);
-    for (const secret of [PASSWORD, session.body.access_token, SECRET, METRICS_TOKEN]) expect(out + err).not.toContain(secret);
+    for (const secret of [PASSWORD, session.body.access_token, SECRET, METRICS_TOKEN]) expect(started.stdout() + started.stderr()).not.toContain(secret);
   } finally {
     if (server.exitCode === null) server.kill('SIGKILL');
   }

@@ -1,6 +1,5 @@
 // Credentials sent to the server never reach its log; every line of a
 // request carries its id, in text and in JSON.
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { buildServer, type ServerSettings } from '../../server/app';
 import { ENGINE, SECRET, startServer, type TestServer } from './helpers';
 import { createDatabase, dropDatabase } from './postgres';
+import { spawnServer } from './serverProcess';
 
 const lines: string[] = [];
 let server: TestServer;
@@ -132,26 +132,19 @@ describe('the running process in production', () => {
     const clean = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('ZIRVO_') && !['NODE_ENV', 'LOG_LEVEL', 'LOG_FORMAT', 'DATABASE_URL'].includes(k)));
     const DEMO_PASSWORD = 'Own-Demo-Pass-31';
     const METRICS = 'metrics-token-in-no-log-42';
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    const server = spawnServer(['--import', 'tsx', 'server/main.ts'], {
       cwd: resolve(import.meta.dirname, '../..'),
       env: {
         ...clean, NODE_ENV: 'production', HOST: '127.0.0.1', PORT: '0', ZIRVO_DB_PATH: join(dir, 'zirvo.db'),
         ZIRVO_STATIC_DIR: join(dir, 'dist'), ZIRVO_WEBHOOK_SECRET: SECRET, ZIRVO_SEED_DEMO: '1', ZIRVO_DEMO_PASSWORD: DEMO_PASSWORD,
         ZIRVO_METRICS_TOKEN: METRICS, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
     });
-    let out = '';
-    child.stdout.on('data', (d: Buffer) => (out += String(d)));
-    child.stderr.on('data', (d: Buffer) => (out += String(d)));
-    const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
+    const { child, exited } = server;
+    // Everything the process wrote, on either stream.
+    const out = () => server.stdout() + server.stderr();
     try {
-      const end = Date.now() + 30_000;
-      let port: string | undefined;
-      while (!(port = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out)?.[1])) {
-        if (Date.now() > end || child.exitCode !== null) throw new Error(`no start:\n${out}`);
-        await new Promise((r) => setTimeout(r, 50));
-      }
+      const port = await server.port();
       const base = `http://127.0.0.1:${port}`;
       const post = (path: string, body: string, headers: Record<string, string> = {}) =>
         fetch(base + path, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body });
@@ -172,11 +165,11 @@ describe('the running process in production', () => {
       child.kill('SIGTERM');
       expect(await exited).toBe(0);
 
-      const records = out.trim().split('\n').map((line) => JSON.parse(line) as Record<string, any>); // eslint-disable-line @typescript-eslint/no-explicit-any
+      const records = out().trim().split('\n').map((line) => JSON.parse(line) as Record<string, any>); // eslint-disable-line @typescript-eslint/no-explicit-any
       expect(records.filter((r) => r.reqId === id).map((r) => r.msg)).toEqual([expect.stringMatching(new RegExp(`^GET /api/agents/${agentId}/wallet 200 `))]);
       expect(records.filter((r) => r.http).every((r) => typeof r.reqId === 'string')).toBe(true);
       for (const secret of [DEMO_PASSWORD, 'Wrong-Pass-123', 'Broken-Pass-456', token, SECRET, 'Guessed-Secret-000', METRICS, 'Query-Token-123', 'Body-Text-789', 'forged-by-client-1']) {
-        expect(out).not.toContain(secret);
+        expect(out()).not.toContain(secret);
       }
     } finally {
       if (child.exitCode === null) child.kill('SIGKILL');

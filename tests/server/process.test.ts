@@ -1,6 +1,5 @@
 // The server as an operator runs it: a real process from server/main.ts,
 // its refusals at boot, its log lines and its stop on a signal.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -8,19 +7,14 @@ import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { settingsOf } from '../../server/app';
 import { startServer } from './helpers';
+import { spawnServer, until, type ServerProcess } from './serverProcess';
 import { openStream } from './sse';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 /** server/main.ts's grace for requests in flight at a stop (importing it would start a server). */
 const STOP_GRACE_MS = 10_000;
 
-interface Run {
-  child: ChildProcess;
-  dir: string;
-  stdout: () => string;
-  stderr: () => string;
-  exited: Promise<number | null>;
-}
+type Run = ServerProcess & { dir: string };
 
 const runs: Run[] = [];
 afterEach(() => {
@@ -32,40 +26,24 @@ afterEach(() => {
 
 function startMain(env: Record<string, string>, dir = mkdtempSync(join(tmpdir(), 'zirvo-process-'))): Run {
   const clean = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('ZIRVO_') && k !== 'NODE_ENV' && k !== 'LOG_LEVEL'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...clean,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      ZIRVO_DB_PATH: join(dir, 'zirvo.db'),
-      ZIRVO_STATIC_DIR: join(dir, 'dist'),
-      ZIRVO_PACKAGES_DIR: join(dir, 'packages'),
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  let err = '';
-  child.stdout!.on('data', (d: Buffer) => (out += String(d)));
-  child.stderr!.on('data', (d: Buffer) => (err += String(d)));
-  const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
-  const run = { child, dir, stdout: () => out, stderr: () => err, exited };
+  const run = {
+    ...spawnServer(['--import', 'tsx', 'server/main.ts'], {
+      cwd: ROOT,
+      env: {
+        ...clean,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        ZIRVO_DB_PATH: join(dir, 'zirvo.db'),
+        ZIRVO_STATIC_DIR: join(dir, 'dist'),
+        ZIRVO_PACKAGES_DIR: join(dir, 'packages'),
+        ...env,
+      },
+    }),
+    dir,
+  };
   runs.push(run);
   return run;
 }
-
-async function until<T>(what: string, check: () => T | undefined | null | false, ms = 30_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = check();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
-
-const portOf = (run: Run) => until('the banner', () => /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(run.stdout())?.[1]);
 
 describe('production mode', () => {
   it.each([
@@ -163,7 +141,7 @@ describe('the demo webhook secret', () => {
 
   it('outside production without a secret, a generated one is printed, accepted, and kept in the database', async () => {
     const first = startMain({});
-    const port = Number(await portOf(first));
+    const port = Number(await first.port());
     const secret = /webhook: +demo secret (\S+) /.exec(first.stdout())?.[1];
     expect(secret).toMatch(/^[\w-]{32}$/);
     const notice = (value: string, id: string) =>
@@ -178,7 +156,7 @@ describe('the demo webhook secret', () => {
     expect(await first.exited).toBe(0);
 
     const again = startMain({}, first.dir);
-    await portOf(again);
+    await again.port();
     expect(again.stdout()).toContain(`demo secret ${secret} `);
   });
 });
@@ -186,7 +164,7 @@ describe('the demo webhook secret', () => {
 describe('a running server', () => {
   it('logs one line per request without the query, then on SIGTERM finishes the request in flight and exits 0', async () => {
     const run = startMain({ ZIRVO_WEBHOOK_SECRET: 'not-in-the-log-1' });
-    const port = Number(await portOf(run));
+    const port = Number(await run.port());
 
     const probe = await fetch(`http://127.0.0.1:${port}/api/system/bank-accounts?access_token=Query-Token-123`);
     expect(probe.status).toBe(401);
@@ -228,7 +206,7 @@ describe('a running server', () => {
 
   it('on SIGTERM ends the open wallet event streams and stops well inside its grace', async () => {
     const run = startMain({});
-    const port = Number(await portOf(run));
+    const port = Number(await run.port());
     const base = `http://127.0.0.1:${port}`;
     const login = (await (await fetch(`${base}/api/auth/agent-login`, {
       method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: 'demo', password: 'demo123' }),
@@ -245,7 +223,7 @@ describe('a running server', () => {
 
   it('on a Ctrl-C that arrives twice, cuts off a request that hangs after the grace, stops once and exits 0', async () => {
     const run = startMain({});
-    const port = Number(await portOf(run));
+    const port = Number(await run.port());
     const socket = connect(port, '127.0.0.1');
     let reply = '';
     socket.on('data', (d) => (reply += String(d)));
